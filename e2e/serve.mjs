@@ -1,0 +1,60 @@
+// The browser journeys' world: a fresh park stand-in and the built app (www/) served
+// beside a settings.json that points at it. /__harness tells the journeys where the
+// stand-in is, so they can check what reached it.
+import { createReadStream, existsSync, mkdtempSync, statSync } from 'node:fs';
+import { createServer } from 'node:http';
+import { tmpdir } from 'node:os';
+import { extname, join, normalize, sep } from 'node:path';
+import { developmentSettings, root, startStandIn } from '../scripts/stand-in.mjs';
+
+const appPort = Number(process.env.E2E_APP_PORT ?? 8101);
+const servicePort = Number(process.env.E2E_SERVICE_PORT ?? 8788);
+const web = join(root, 'www');
+if (!existsSync(join(web, 'index.html'))) {
+  console.error('www/ has no build of the app; run `npm run build` first');
+  process.exit(1);
+}
+
+const standIn = await startStandIn({
+  port: servicePort,
+  dataDir: mkdtempSync(join(tmpdir(), 'pelkano-e2e-')),
+});
+const settings = JSON.stringify(developmentSettings(standIn));
+
+const types = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.png': 'image/png',
+  '.svg': 'image/svg+xml',
+  '.jpg': 'image/jpeg',
+  '.ico': 'image/x-icon',
+};
+
+function fileFor(urlPath) {
+  const file = normalize(join(web, decodeURIComponent(urlPath)));
+  if (!file.startsWith(web + sep)) return null;
+  return existsSync(file) && statSync(file).isFile() ? file : null;
+}
+
+createServer((request, response) => {
+  const path = new URL(request.url ?? '/', 'http://localhost').pathname;
+  if (path === '/settings.json' || path === '/__harness') {
+    response.writeHead(200, { 'content-type': types['.json'], 'cache-control': 'no-store' });
+    response.end(settings);
+    return;
+  }
+  const file = fileFor(path) ?? join(web, 'index.html');
+  response.writeHead(200, { 'content-type': types[extname(file)] ?? 'application/octet-stream' });
+  createReadStream(file).pipe(response);
+}).listen(appPort, '127.0.0.1', () => {
+  console.log(`e2e app on http://127.0.0.1:${appPort}, stand-in on ${standIn.address}`);
+});
+
+for (const signal of ['SIGINT', 'SIGTERM']) {
+  process.on(signal, () => {
+    standIn.child.kill('SIGTERM');
+    process.exit(0);
+  });
+}

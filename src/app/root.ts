@@ -1,0 +1,23 @@
+import { Component, inject } from '@angular/core';
+import { IonApp, IonContent, IonRouterOutlet } from '@ionic/angular/standalone';
+import { Startup } from './startup';
+
+/** The app's root: one navigation stack, or the reason the app cannot start. */
+@Component({
+  selector: 'app-root',
+  template: `
+    <ion-app>
+      @if (startup.problem(); as problem) {
+        <ion-content>
+          <p class="startup-problem" role="alert">{{ problem }}</p>
+        </ion-content>
+      } @else {
+        <ion-router-outlet />
+      }
+    </ion-app>
+  `,
+  imports: [IonApp, IonRouterOutlet, IonContent],
+})
+export class RootComponent {
+  protected readonly startup = inject(Startup);
+}

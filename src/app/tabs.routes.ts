@@ -1,0 +1,21 @@
+import { Routes } from '@angular/router';
+
+/** The tab bar's own route list: one stack per tab, its root screen at the bottom. */
+export const tabRoutes: Routes = [
+  {
+    path: 'kids',
+    loadComponent: () => import('./pending-tab').then((m) => m.PendingTab),
+    data: { title: 'Kids' },
+  },
+  {
+    path: 'kaart',
+    loadComponent: () => import('./pending-tab').then((m) => m.PendingTab),
+    data: { title: 'Kaart' },
+  },
+  {
+    path: 'settings',
+    loadComponent: () => import('./pending-tab').then((m) => m.PendingTab),
+    data: { title: 'Settings' },
+  },
+  { path: '', redirectTo: 'kids', pathMatch: 'full' },
+];

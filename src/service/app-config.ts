@@ -1,0 +1,51 @@
+/** What an installation supplies in `settings.json`; none of it has a built-in value. */
+export interface InstallationSettings {
+  baseAddress: string;
+  username: string;
+  password: string;
+  bluetooth: 'native' | 'simulated';
+  simulatorAddress: string | null;
+}
+
+/**
+ * The app-wide settings record. It starts without a base address or credentials;
+ * `applySettings` fills them (and the URL table) from the installation's settings
+ * before the first screen is shown.
+ */
+export const AppConfig = {
+  data: {
+    /** A shared, writable slot for the selected child; no service operation reads it. */
+    selectedChild: 0,
+  },
+  webservice: {
+    groupid: 520,
+    credentials: { username: '', password: '' },
+    baseAddress: '',
+    url: {
+      sitePrefix: '',
+      getChildLocation: '',
+      getChild: '',
+      getUser: '',
+      getChildren: '',
+      deleteChildren: '',
+    },
+  },
+  bluetooth: 'native' as InstallationSettings['bluetooth'],
+  simulatorAddress: null as string | null,
+};
+
+/** Puts validated installation settings into `AppConfig` and derives the URL table from the base address. */
+export function applySettings(settings: InstallationSettings): void {
+  const base = settings.baseAddress.replace(/\/+$/, '');
+  const ws = AppConfig.webservice;
+  ws.baseAddress = base;
+  ws.credentials.username = settings.username;
+  ws.credentials.password = settings.password;
+  ws.url.getChildLocation = base + '/en/webservice/group/getgroup/';
+  ws.url.getChild = base + '/en/webservice/wox/getchild/';
+  ws.url.getUser = base + '/en/webservice/asset/get/';
+  ws.url.getChildren = base + '/en/webservice/wox/getchildren/';
+  ws.url.deleteChildren = base + '/en/webservice/wox/deletechildren/';
+  AppConfig.bluetooth = settings.bluetooth;
+  AppConfig.simulatorAddress = settings.simulatorAddress;
+}

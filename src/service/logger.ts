@@ -1,0 +1,63 @@
+import { AppConfig } from './app-config';
+
+/** Where log lines end up; tests replace it to read what was written. */
+export interface LogSink {
+  debug(line: string): void;
+  error(line: string): void;
+}
+
+const consoleSink: LogSink = {
+  debug: (line) => console.log(line),
+  error: (line) => console.error(line),
+};
+
+const REDACTED = '[hidden]';
+const CREDENTIAL_KEYS = new Set(['username', 'password']);
+
+function secrets(): string[] {
+  const { username, password } = AppConfig.webservice.credentials;
+  return [username, password].filter((s) => s.length > 0);
+}
+
+function scrub(text: string): string {
+  return secrets().reduce((out, secret) => out.split(secret).join(REDACTED), text);
+}
+
+/**
+ * JSON text of a value for a log line, without the service credentials: members named
+ * `username` or `password` are dropped, and a credential appearing anywhere else
+ * (inside an error message, say) is masked. Never throws.
+ */
+export function toLogJson(value: unknown): string {
+  let text: string | undefined;
+  try {
+    text = JSON.stringify(value, (key, member: unknown) => {
+      if (CREDENTIAL_KEYS.has(key)) return undefined;
+      if (member instanceof Error) return { name: member.name, message: member.message };
+      return member;
+    });
+  } catch {
+    text = String(value);
+  }
+  return scrub(text ?? String(value));
+}
+
+/** The app's one logger. Every line passes through it and leaves without the service credentials. */
+export class Logger {
+  private static sink: LogSink = consoleSink;
+
+  /** Sends every later line to `sink`; returns a function that restores the previous sink. */
+  static useSink(sink: LogSink): () => void {
+    const previous = Logger.sink;
+    Logger.sink = sink;
+    return () => (Logger.sink = previous);
+  }
+
+  static debug(line: string): void {
+    Logger.sink.debug(scrub(line));
+  }
+
+  static error(line: string): void {
+    Logger.sink.error(scrub(line));
+  }
+}
