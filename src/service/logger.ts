@@ -12,6 +12,8 @@ const consoleSink: LogSink = {
 };
 
 const REDACTED = '[hidden]';
+/** Longer texts (a photo as a data URL, say) are cut in log lines, which are for reading only. */
+const LONGEST_LOGGED_TEXT = 300;
 const CREDENTIAL_KEYS = new Set(['username', 'password']);
 
 function secrets(): string[] {
@@ -26,7 +28,7 @@ function scrub(text: string): string {
 /**
  * JSON text of a value for a log line, without the service credentials: members named
  * `username` or `password` are dropped, and a credential appearing anywhere else
- * (inside an error message, say) is masked. Never throws.
+ * (inside an error message, say) is masked. Very long texts are shortened. Never throws.
  */
 export function toLogJson(value: unknown): string {
   let text: string | undefined;
@@ -34,6 +36,9 @@ export function toLogJson(value: unknown): string {
     text = JSON.stringify(value, (key, member: unknown) => {
       if (CREDENTIAL_KEYS.has(key)) return undefined;
       if (member instanceof Error) return { name: member.name, message: member.message };
+      if (typeof member === 'string' && member.length > LONGEST_LOGGED_TEXT) {
+        return member.slice(0, 60) + '… (' + member.length + ' characters)';
+      }
       return member;
     });
   } catch {

@@ -1,11 +1,74 @@
 import { HttpClient } from '@angular/common/http';
 import { inject, Injectable } from '@angular/core';
 import { firstValueFrom, timeout as within } from 'rxjs';
+import { Child, ChildDataError } from '../model/child';
+import { HotspotLocation } from '../model/hotspot-location';
+import { LocationsGuardMap, locationsGuardText, NEW_CHILD_LOCATIONS_GUARD } from '../model/locations-guard';
+import { ParentUser } from '../model/parent-user';
 import { Device } from '../platform/device';
 import { KeyValueStore, PARENT_ID_KEY } from '../platform/key-value-store';
 import { AppConfig } from './app-config';
 import { Logger, toLogJson } from './logger';
 import { ReplyNotJsonError, ServiceNotConfiguredError } from './service-errors';
+import { envelopedBody } from './service-envelope';
+
+/** The parent's contact data as the registration form holds it. */
+export interface ContactData {
+  firstname?: string;
+  lastname?: string;
+  email?: string;
+  telephone?: string;
+}
+
+/** What the profile editor sends for a new child; `image` is the photo (a JPEG data URL or a file name). */
+export interface NewChildData {
+  name?: string;
+  age?: string | number;
+  gender?: string;
+  image?: string;
+}
+
+/** One sighting of a wristband by the phone's Bluetooth scan. */
+export interface ScanSighting {
+  /** The id under which the phone sees the wristband. */
+  id: string;
+  /** Received signal strength in dBm. */
+  rssi: number;
+}
+
+const UPDATE_INFO_PATH = '/en/webservice/asset/updateinfo/';
+const CONNECT_DEVICE_PATH = '/en/webservice/wox/connectassetnew/';
+const DEVICE_EVENT_PATH = '/en/webservice/device/event/';
+const DEBUG_SCAN_PATH = '/wox/debug.php';
+
+function contactProperties(user: ContactData) {
+  return { firstname: user.firstname, name: user.lastname, email: user.email, telephone: user.telephone };
+}
+
+function childProperties(child: Child) {
+  return {
+    name: child.name,
+    age: child.age,
+    gender: child.gender,
+    picture: child.image,
+    image: child.image,
+    devicecontrol: child.devicecontrol,
+    minrssi: child.minrssi,
+    guarddistance: child.guardDistance,
+    alarmpark: child.alarmPark,
+  };
+}
+
+/** A push token is a secret: log lines show only its start. */
+function shortenedToken(token: string): string {
+  return token.length <= 8 ? '…' : token.slice(0, 6) + '…';
+}
+
+function message(reply: unknown): unknown {
+  return typeof reply === 'object' && reply !== null
+    ? (reply as Record<string, unknown>)['message']
+    : undefined;
+}
 
 /** The time-out of the three queries that have one. */
 export const QUERY_TIMEOUT_MS = 10_000;
@@ -67,12 +130,240 @@ export class TrackingService {
     }
   }
 
+  /** A query result: `read` of the parsed reply, or `failure` on any failure (including a throwing `read`). */
+  protected async query<T, F>(
+    url: string,
+    body: string,
+    timeoutMs: number | undefined,
+    read: (reply: unknown) => T,
+    failure: F,
+  ): Promise<T | F> {
+    try {
+      return read(await this.post(url, body, timeoutMs));
+    } catch {
+      return failure;
+    }
+  }
+
   /** Logs a failed write and hands back the error for the caller's rejection. */
   handleError(error: unknown): unknown {
     Logger.error('An error occurred');
     Logger.debug('ERRR HANDLE> ' + toLogJson(error));
     return error;
   }
+
+  // Parent account
+
+  /** Registers a new parent with its contact data. Write result: the whole parsed reply. */
+  register(user: ContactData): Promise<unknown> {
+    Logger.debug('called');
+    Logger.debug(toLogJson(user));
+    return this.write(this.baseURL + 'create', envelopedBody({ properties: contactProperties(user) }));
+  }
+
+  /** Rewrites the stored parent's contact data. Write result. */
+  async updateProfile(user: ContactData): Promise<unknown> {
+    const fields = { asset_id: await this.parentId(), properties: contactProperties(user) };
+    return this.write(this.serviceUrl(UPDATE_INFO_PATH), envelopedBody(fields));
+  }
+
+  /** Stores the phone's push token with the parent. Completes with true on any JSON reply, else false. */
+  async updateToken(token: string, deviceType: string): Promise<boolean> {
+    const fields = {
+      asset_id: await this.parentId(),
+      properties: { devicetoken: token, devicetype: deviceType },
+    };
+    Logger.debug(
+      toLogJson({ ...fields, properties: { devicetoken: shortenedToken(token), devicetype: deviceType } }),
+    );
+    return this.query(
+      this.serviceUrl(UPDATE_INFO_PATH),
+      envelopedBody(fields),
+      undefined,
+      (reply) => {
+        Logger.debug('updateToken');
+        Logger.debug(toLogJson(reply));
+        return true;
+      },
+      false,
+    );
+  }
+
+  /** The stored parent's contact data, or false when it cannot be had within 10 s. */
+  async getUser(): Promise<ParentUser | false> {
+    const fields = { asset_id: await this.parentId() };
+    return this.query(
+      AppConfig.webservice.url.getUser,
+      envelopedBody(fields),
+      QUERY_TIMEOUT_MS,
+      (reply) => ParentUser.fromService(message(reply)),
+      false,
+    );
+  }
+
+  // Children
+
+  /** Creates a child for the stored parent with the starting locations-guard map. Write result. */
+  async createChild(data: NewChildData): Promise<unknown> {
+    Logger.debug('child called');
+    Logger.debug(toLogJson(data));
+    const fields = {
+      properties: {
+        name: data.name,
+        age: data.age,
+        gender: data.gender,
+        picture: data.image,
+        image: data.image,
+        locations: NEW_CHILD_LOCATIONS_GUARD,
+      },
+      parent_id: await this.parentId(),
+    };
+    Logger.debug(toLogJson(fields));
+    return this.write(this.baseURL + 'createchild', envelopedBody(fields));
+  }
+
+  /** Sends a child's profile and settings. Write result. */
+  updateChild(child: Child): Promise<unknown> {
+    Logger.debug('child called');
+    Logger.debug(toLogJson(child));
+    const fields = { asset_id: child.id, name: child.name, properties: childProperties(child) };
+    return this.write(this.serviceUrl(UPDATE_INFO_PATH), envelopedBody(fields));
+  }
+
+  /** As `updateChild`, with the child's alarm code as well. Write result. */
+  updateChildBle(child: Child): Promise<unknown> {
+    Logger.debug('child called');
+    Logger.debug(toLogJson(child));
+    const fields = {
+      asset_id: child.id,
+      name: child.name,
+      properties: { ...childProperties(child), inalarm: child.inalarm },
+    };
+    return this.write(this.serviceUrl(UPDATE_INFO_PATH), envelopedBody(fields));
+  }
+
+  /** Stores which hotspots warn for a child; the map travels as JSON text. Write result. */
+  updateChildLocation(childId: number | string, locations: LocationsGuardMap): Promise<unknown> {
+    Logger.debug('called');
+    Logger.debug(toLogJson(childId));
+    const fields = { asset_id: childId, properties: { locations: locationsGuardText(locations) } };
+    return this.write(this.serviceUrl(UPDATE_INFO_PATH), envelopedBody(fields));
+  }
+
+  /**
+   * The stored parent's children, in the service's order, or false when the list cannot be had
+   * within 10 s. A child object that cannot be read is left out (and logged); the rest are kept.
+   * The caller owns the records and must `destroy()` them when it drops them.
+   */
+  async getChildren(): Promise<Child[] | false> {
+    const fields = { parent_id: await this.parentId() };
+    Logger.debug(toLogJson(fields));
+    try {
+      const reply = await this.post(
+        AppConfig.webservice.url.getChildren,
+        envelopedBody(fields),
+        QUERY_TIMEOUT_MS,
+      );
+      return this.childrenOf(message(reply));
+    } catch (error) {
+      Logger.debug(toLogJson(error));
+      return false;
+    }
+  }
+
+  private childrenOf(list: unknown): Child[] {
+    if (!Array.isArray(list)) return [];
+    const children: Child[] = [];
+    for (const element of list) {
+      try {
+        children.push(Child.fromService(element));
+      } catch (error) {
+        if (!(error instanceof ChildDataError)) throw error;
+        Logger.debug('skipped a child object that cannot be read: ' + error.message);
+      }
+    }
+    return children;
+  }
+
+  /** One of the stored parent's children, or false when it cannot be had within 10 s. */
+  async getChildInfo(childId: number | string): Promise<Child | false> {
+    const fields = { parent_id: await this.parentId(), child_id: childId };
+    return this.query(
+      AppConfig.webservice.url.getChild,
+      envelopedBody(fields),
+      QUERY_TIMEOUT_MS,
+      (reply) => Child.fromService(message(reply)),
+      false,
+    );
+  }
+
+  /** Deletes children of the stored parent; the list is sent unchanged. True on any JSON reply. */
+  async deleteChildren(children: unknown[]): Promise<boolean> {
+    const url = AppConfig.webservice.url.deleteChildren;
+    const fields = { parent_id: await this.parentId(), children };
+    Logger.debug(url);
+    Logger.debug(toLogJson(fields));
+    return this.query(url, envelopedBody(fields), undefined, () => true, false);
+  }
+
+  // Wristbands and hotspots
+
+  /** The hotspot locations of the park's group, in the service's order; empty on any failure. */
+  getChildLocation(): Promise<HotspotLocation[]> {
+    const fields = { group_id: AppConfig.webservice.groupid, object_types: [{ object_type: 'group' }] };
+    return this.query(
+      AppConfig.webservice.url.getChildLocation,
+      envelopedBody(fields),
+      undefined,
+      (reply) => {
+        const objects = (message(reply) as { objects?: { group?: unknown } } | undefined)?.objects;
+        const group = objects?.group;
+        if (!Array.isArray(group)) return [];
+        return group.map(
+          (element: { name: string; id: number | string }) =>
+            new HotspotLocation(element.name, element.id, 0),
+        );
+      },
+      [] as HotspotLocation[],
+    );
+  }
+
+  /** Pairs a wristband with a child. Write result. */
+  connectDevice(device: unknown, child: unknown, type: unknown, check: unknown): Promise<unknown> {
+    const url = this.serviceUrl(CONNECT_DEVICE_PATH);
+    const fields = { device, child, type, check };
+    Logger.debug('connect device called');
+    Logger.debug(toLogJson(fields));
+    Logger.debug(url);
+    return this.write(url, envelopedBody(fields));
+  }
+
+  /**
+   * Reports one sighting of a wristband: its signal strength, and "2" as the alarm code when
+   * the phone finds it out of range ("0" otherwise). Write result.
+   */
+  deviceEvent(sighting: ScanSighting, outOfRange: boolean, platformName: string): Promise<unknown> {
+    const property =
+      platformName === 'android' ? 'mac' : platformName === 'ios' ? 'devicename' : platformName;
+    const fields = {
+      device: { property, value: sighting.id },
+      event_type: 'REPORT',
+      parameters: { inalarm: outOfRange ? '2' : '0', rssi: sighting.rssi },
+    };
+    Logger.debug(toLogJson(fields));
+    return this.write(this.serviceUrl(DEVICE_EVENT_PATH), envelopedBody(fields));
+  }
+
+  /** Posts raw scan data for diagnosis, without the envelope. Write result. */
+  debugScan(data: unknown): Promise<unknown> {
+    const url = this.serviceUrl(DEBUG_SCAN_PATH);
+    Logger.debug('connect device called');
+    Logger.debug(toLogJson(data));
+    Logger.debug(url);
+    return this.write(url, JSON.stringify(data ?? null));
+  }
+
+  // Language files
 
   /**
    * The language file for the phone's language (the part of its tag before the first

@@ -1,0 +1,591 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppConfig } from '../service/app-config';
+import {
+  CHILD_COLORS,
+  CHILD_PARAMETER_KEYS,
+  CHILD_PROPERTY_KEYS,
+  Child,
+  ChildDataError,
+  ChildOptions,
+  ServiceChild,
+  ServiceScalar,
+  ServiceValue,
+  isPaired,
+} from './child';
+
+const SECOND = 1000;
+const MINUTE = 60 * SECOND;
+const HOUR = 60 * MINUTE;
+const DAY = 24 * HOUR;
+const { marker: BLUE, red: RED, green: GREEN } = CHILD_COLORS;
+
+// Local wall-clock time, so every case reads the same in any time zone.
+const NOW = new Date(2024, 5, 15, 12, 0, 0).getTime();
+
+const pad = (n: number) => String(n).padStart(2, '0');
+
+/** A local date and time in the service's layout, e.g. "2024-06-15 09:59:40". */
+function serviceTime(ms: number): string {
+  const d = new Date(ms);
+  return (
+    `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ` +
+    `${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
+  );
+}
+
+/** The service's report time of a sighting `age` ms before `now` (its clock runs two hours behind). */
+function reportedAgo(age: number, now = NOW): string {
+  return serviceTime(now - age - 2 * HOUR);
+}
+
+type PropertyKey = (typeof CHILD_PROPERTY_KEYS)[number];
+type ParameterKey = (typeof CHILD_PARAMETER_KEYS)[number];
+type Values = Partial<Record<PropertyKey | ParameterKey, ServiceScalar | null>>;
+
+const PROPERTY_KEYS: readonly string[] = CHILD_PROPERTY_KEYS;
+
+/** A paired child at the restaurant hotspot, with the given values replaced. */
+function serviceChild(values: Values = {}, id: number | string = 12, name = 'Anna'): ServiceChild {
+  const all: Required<Values> = {
+    age: '7',
+    gender: 'Meisje',
+    image: 'anna.jpg',
+    locations: '{"508":{"in":true,"out":false}}',
+    devicecontrol: '1',
+    guarddistance: '0',
+    minrssi: '-80',
+    alarmpark: '0',
+    inalarm: '0',
+    connected: 'AA:BB:CC:DD:EE:FF',
+    hotspotaction: 'in',
+    hotspotname: 'Restaurant',
+    hotspotupdatetime: reportedAgo(5 * MINUTE),
+    mac: 'AA:BB:CC:DD:EE:FF',
+    latitude: '300.7',
+    longitude: '210',
+    ...values,
+  };
+  const obj = { id, name, properties: {}, parameters: {} } as ServiceChild;
+  for (const [key, value] of Object.entries(all)) {
+    const group: Record<string, ServiceValue> = PROPERTY_KEYS.includes(key) ? obj.properties : obj.parameters;
+    group[key] = { value };
+  }
+  return obj;
+}
+
+const made: Child[] = [];
+
+function track(child: Child): Child {
+  made.push(child);
+  return child;
+}
+
+function parsed(values: Values = {}, options: ChildOptions = { now: () => NOW }): Child {
+  return track(Child.fromService(serviceChild(values), options));
+}
+
+function status(child: Child) {
+  return { text: child.text, isRed: child.isRed, isGreen: child.isGreen, fillColor: child.fillColor };
+}
+
+let savedBase: string;
+
+beforeEach(() => {
+  savedBase = AppConfig.webservice.baseAddress;
+  AppConfig.webservice.baseAddress = 'https://park.example';
+});
+
+afterEach(() => {
+  made.splice(0).forEach((child) => child.destroy());
+  AppConfig.webservice.baseAddress = savedBase;
+  vi.useRealTimers();
+});
+
+describe('status evaluation', () => {
+  const out = (age: number): Values => ({ hotspotaction: 'out', hotspotupdatetime: reportedAgo(age) });
+
+  it.each<[string, Values, string, boolean, boolean, string]>([
+    ['not paired', { connected: '' }, 'Koppel polsbandje', false, false, BLUE],
+    [
+      'not paired, even in alarm and out',
+      { connected: 0, inalarm: '1', ...out(40 * MINUTE) },
+      'Koppel polsbandje',
+      false,
+      false,
+      BLUE,
+    ],
+    ['paired, at the hotspot', {}, 'Restaurant', false, true, GREEN],
+    ['connected "0" counts as paired', { connected: '0' }, 'Restaurant', false, true, GREEN],
+    ['paired, no hotspot action yet', { hotspotaction: '' }, 'Bandje gekoppeld', false, false, BLUE],
+    ['warning at the hotspot', { inalarm: '1' }, 'Waarschuwing: nu bij Restaurant', true, false, RED],
+    ['inalarm as the number 1', { inalarm: 1 }, 'Waarschuwing: nu bij Restaurant', true, false, RED],
+    ['inalarm as the number 0', { inalarm: 0 }, 'Restaurant', false, true, GREEN],
+    [
+      'warning, left 10 min ago: stays red',
+      { inalarm: '1', ...out(10 * MINUTE) },
+      'Laatst gezien 10 min. geleden bij Restaurant',
+      true,
+      false,
+      RED,
+    ],
+    [
+      'warning, left 20 s ago: "Nabij" clears red',
+      { inalarm: '1', ...out(20 * SECOND) },
+      'Nabij Restaurant',
+      false,
+      true,
+      GREEN,
+    ],
+    ['left 20 s ago', out(20 * SECOND), 'Nabij Restaurant', false, true, GREEN],
+    [
+      'left 29 min 29 s ago',
+      out(29 * MINUTE + 29 * SECOND),
+      'Laatst gezien 29 min. geleden bij Restaurant',
+      false,
+      false,
+      BLUE,
+    ],
+    [
+      'left 29 min 30 s ago',
+      out(29 * MINUTE + 30 * SECOND),
+      'Laatst gezien 30 min. geleden bij Restaurant',
+      true,
+      false,
+      RED,
+    ],
+    [
+      'left one day and 5 min ago',
+      out(DAY + 5 * MINUTE),
+      'Laatst gezien 1445 min. geleden bij Restaurant',
+      true,
+      false,
+      RED,
+    ],
+    ['report time in the future', out(-10 * MINUTE), 'Nabij Restaurant', false, true, GREEN],
+    [
+      'out of range, guard distance on',
+      { inalarm: '2', guarddistance: '1' },
+      'Waarschuwing: Afstand te groot',
+      true,
+      false,
+      BLUE,
+    ],
+    [
+      'out of range, guard distance on, left 10 min ago',
+      { inalarm: '2', guarddistance: '1', ...out(10 * MINUTE) },
+      'Waarschuwing: Afstand te groot',
+      true,
+      false,
+      BLUE,
+    ],
+    [
+      'out of range, guard distance on, left 40 min ago',
+      { inalarm: '2', guarddistance: '1', ...out(40 * MINUTE) },
+      'Waarschuwing: Afstand te groot',
+      true,
+      false,
+      RED,
+    ],
+    [
+      'out of range, guard distance on, left 20 s ago: both flags',
+      { inalarm: '2', guarddistance: '1', ...out(20 * SECOND) },
+      'Waarschuwing: Afstand te groot',
+      true,
+      true,
+      GREEN,
+    ],
+    [
+      'out of range as the number 2, guard distance on',
+      { inalarm: 2, guarddistance: true },
+      'Waarschuwing: Afstand te groot',
+      true,
+      false,
+      BLUE,
+    ],
+    [
+      'out of range, guard distance off',
+      { inalarm: '2', guarddistance: '0' },
+      'Bandje gekoppeld',
+      false,
+      false,
+      BLUE,
+    ],
+    [
+      'out of range, guard distance off, left 10 min ago',
+      { inalarm: '2', ...out(10 * MINUTE) },
+      'Laatst gezien 10 min. geleden bij Restaurant',
+      false,
+      false,
+      BLUE,
+    ],
+    [
+      'left, report time unreadable',
+      { hotspotaction: 'out', hotspotupdatetime: 'gisteren' },
+      'Laatst gezien bij Restaurant',
+      false,
+      false,
+      BLUE,
+    ],
+    [
+      'left, no report time',
+      { hotspotaction: 'out', hotspotupdatetime: null },
+      'Laatst gezien bij Restaurant',
+      false,
+      false,
+      BLUE,
+    ],
+    [
+      'warning, left, report time unreadable',
+      { inalarm: '1', hotspotaction: 'out', hotspotupdatetime: '' },
+      'Laatst gezien bij Restaurant',
+      true,
+      false,
+      RED,
+    ],
+  ])('%s', (_name, values, text, isRed, isGreen, fillColor) => {
+    expect(status(parsed(values))).toEqual({ text, isRed, isGreen, fillColor });
+  });
+
+  it('keeps the last colour when an evaluation sets neither flag', () => {
+    const child = parsed({ inalarm: '1' });
+    expect(child.fillColor).toBe(RED);
+    child.inalarm = '0';
+    child.hotspotaction = '';
+    child.detectColors();
+    expect(status(child)).toEqual({ text: 'Bandje gekoppeld', isRed: false, isGreen: false, fillColor: RED });
+  });
+
+  it('follows a guard distance switched on by a screen at the next evaluation', () => {
+    const child = parsed({ inalarm: '2', hotspotaction: 'out', hotspotupdatetime: reportedAgo(10 * MINUTE) });
+    expect(child.isRed).toBe(false);
+    child.guardDistance = true;
+    child.detectColors();
+    expect(child.text).toBe('Waarschuwing: Afstand te groot');
+    expect(child.isRed).toBe(true);
+  });
+});
+
+describe('paired test', () => {
+  it.each<[unknown, boolean]>([
+    ['AA:BB', true],
+    ['0', true],
+    [' ', true],
+    [1, true],
+    [-1, true],
+    [true, true],
+    ['', false],
+    [0, false],
+    [false, false],
+    [null, false],
+    [undefined, false],
+    [{}, false],
+  ])('%j → %s', (connected, paired) => {
+    expect(isPaired(connected)).toBe(paired);
+  });
+});
+
+describe('calculateTimePassed', () => {
+  const child = () => track(new Child({ now: () => NOW }));
+
+  it.each<[string, number, number]>([
+    ['just now', 0, 0],
+    ['20 s', 20 * SECOND, 0],
+    ['29 s', 29 * SECOND, 0],
+    ['30 s rounds up', 30 * SECOND, 1],
+    ['50 s', 50 * SECOND, 1],
+    ['29 min 29 s', 29 * MINUTE + 29 * SECOND, 29],
+    ['29 min 30 s', 29 * MINUTE + 30 * SECOND, 30],
+    ['one day and 5 min', DAY + 5 * MINUTE, DAY / MINUTE + 5],
+    ['10 min in the future', -10 * MINUTE, -10],
+  ])('%s after the report', (_name, age, minutes) => {
+    expect(child().calculateTimePassed(reportedAgo(age))).toBe(minutes);
+  });
+
+  it('reads a date without a time as local midnight', () => {
+    const now = new Date(2024, 5, 15, 2, 30).getTime();
+    const record = track(new Child({ now: () => now }));
+    expect(record.calculateTimePassed('2024-06-15')).toBe(30);
+  });
+
+  it.each([['gisteren'], [''], ['2024-13-45 99:99:99'], [undefined]])('gives null for %j', (timestamp) => {
+    expect(child().calculateTimePassed(timestamp)).toBeNull();
+  });
+
+  it('asks the clock at every call', () => {
+    let now = NOW;
+    const record = track(new Child({ now: () => now }));
+    const reported = reportedAgo(0);
+    now += 7 * MINUTE;
+    expect(record.calculateTimePassed(reported)).toBe(7);
+  });
+});
+
+describe('parseData', () => {
+  it('fills the record from the service paths', () => {
+    const child = parsed({ guarddistance: '1', alarmpark: '1', devicecontrol: 3, age: 7 });
+    expect(child).toMatchObject({
+      id: 12,
+      name: 'Anna',
+      age: 7,
+      gender: 'Meisje',
+      image: 'anna.jpg',
+      selectedLocations: { '508': { in: true, out: false } },
+      inalarm: '0',
+      connected: 'AA:BB:CC:DD:EE:FF',
+      hotspotaction: 'in',
+      locationname: 'Restaurant',
+      timestamp: reportedAgo(5 * MINUTE),
+      mac: 'AA:BB:CC:DD:EE:FF',
+      devicecontrol: 3,
+      guardDistance: true,
+      minrssi: '-80',
+      alarmPark: '1',
+      positionX: 243,
+      positionY: 100,
+      transform: 'translate(243,100) scale(0.2)',
+      imageUrl: 'https://park.example/files/modules/wox/12/anna.jpg',
+    });
+  });
+
+  it('keeps the starting values that the service object leaves open', () => {
+    const obj = serviceChild({ latitude: '', longitude: '', image: null, minrssi: null });
+    delete (obj as { name?: string }).name;
+    delete obj.properties.age.value;
+    const child = track(Child.fromService(obj, { now: () => NOW }));
+    expect(child).toMatchObject({
+      positionX: '0',
+      positionY: '0',
+      transform: 'translate(0,0) scale(0.2)',
+      imageUrl: '',
+      minrssi: '-100',
+      toDelete: false,
+      guardDistanceTime: '',
+    });
+    expect(child.name).toBeUndefined();
+    expect(child.age).toBeUndefined();
+    expect(child.image).toBeUndefined();
+  });
+
+  it.each<[string, ServiceScalar | null, number | string]>([
+    ['empty text', '', '0'],
+    ['a fraction', '300.7', 243],
+    ['the number 300.7', 300.7, 243],
+    ['the offset itself', '57', 0],
+    ['a negative text', '-10', -67],
+    ['a number with a unit', '100px', 43],
+    ['text that is not a number', 'abc', '0'],
+    ['a leading blank', ' 300', '0'],
+    ['a leading point', '.5', '0'],
+    ['no value', null, '0'],
+  ])('positionX from latitude: %s', (_name, latitude, positionX) => {
+    expect(parsed({ latitude }).positionX).toBe(positionX);
+  });
+
+  it.each<[ServiceScalar, number | string, string]>([
+    ['', '0', 'translate(243,0) scale(0.2)'],
+    ['210.9', 100, 'translate(243,100) scale(0.2)'],
+    ['10', -100, 'translate(243,-100) scale(0.2)'],
+    ['noord', '0', 'translate(243,0) scale(0.2)'],
+  ])('positionY from longitude %j', (longitude, positionY, transform) => {
+    const child = parsed({ longitude });
+    expect(child.positionY).toBe(positionY);
+    expect(child.transform).toBe(transform);
+  });
+
+  it.each<[ServiceScalar | null, boolean]>([
+    ['1', true],
+    [1, true],
+    [true, true],
+    ['0', false],
+    [0, false],
+    [false, false],
+    ['true', false],
+    ['yes', false],
+    [null, false],
+  ])('guardDistance from %j is %s', (guarddistance, guardDistance) => {
+    expect(parsed({ guarddistance }).guardDistance).toBe(guardDistance);
+  });
+
+  it.each<[string, number | string, ServiceScalar | null, string]>([
+    ['a plain file name', 12, 'anna.jpg', 'https://park.example/files/modules/wox/12/anna.jpg'],
+    ['a text id', 'c-7', 'anna.jpg', 'https://park.example/files/modules/wox/c-7/anna.jpg'],
+    [
+      'a name that climbs out',
+      12,
+      '../../config.php',
+      'https://park.example/files/modules/wox/12/..%2F..%2Fconfig.php',
+    ],
+    [
+      'a name with a query and blanks',
+      12,
+      'a b?x=1#y.jpg',
+      'https://park.example/files/modules/wox/12/a%20b%3Fx%3D1%23y.jpg',
+    ],
+    ['an id with a slash', 'a/b', 'anna.jpg', 'https://park.example/files/modules/wox/a%2Fb/anna.jpg'],
+    ['a dot-dot name', 12, '..', ''],
+    ['a dot-dot id', '..', 'anna.jpg', ''],
+    ['an empty name', 12, '', ''],
+    ['no photo', 12, null, ''],
+    ['a lone surrogate', 12, '\uD800.jpg', ''],
+  ])('imageUrl for %s', (_name, id, image, imageUrl) => {
+    const child = track(Child.fromService(serviceChild({ image }, id), { now: () => NOW }));
+    expect(child.imageUrl).toBe(imageUrl);
+  });
+
+  it('reads the base address when parsing', () => {
+    AppConfig.webservice.baseAddress = 'https://other.example';
+    expect(parsed().imageUrl).toBe('https://other.example/files/modules/wox/12/anna.jpg');
+  });
+
+  it.each<[string, (obj: Record<string, unknown>) => unknown, string]>([
+    ['not an object', () => null, ''],
+    ['a list', () => [], ''],
+    ['no id', (o) => ({ ...o, id: undefined }), 'id'],
+    ['an empty id', (o) => ({ ...o, id: '' }), 'id'],
+    ['no properties', (o) => ({ ...o, properties: undefined }), 'properties'],
+    ['no parameters', (o) => ({ ...o, parameters: 'none' }), 'parameters'],
+    [
+      'no age wrapper',
+      (o) => ({ ...o, properties: { ...(o['properties'] as object), age: undefined } }),
+      'properties.age',
+    ],
+    [
+      'a null hotspot name wrapper',
+      (o) => ({ ...o, parameters: { ...(o['parameters'] as object), hotspotname: null } }),
+      'parameters.hotspotname',
+    ],
+    [
+      'no longitude wrapper',
+      (o) => ({ ...o, parameters: { ...(o['parameters'] as object), longitude: undefined } }),
+      'parameters.longitude',
+    ],
+  ])('rejects a child object with %s', (_name, change, path) => {
+    const obj = change(serviceChild() as unknown as Record<string, unknown>);
+    expect(() => track(new Child()).parseData(obj)).toThrow(
+      expect.objectContaining({ name: 'ChildDataError', path }),
+    );
+  });
+
+  it.each<[string, ServiceScalar | null]>([
+    ['text that is not JSON', '{508:'],
+    ['the empty text', ''],
+    ['no value', null],
+    ['a JSON object, not its text', 508],
+    ['JSON of a list', '[]'],
+    ['JSON null', 'null'],
+    ['an entry without flags', '{"508":{"in":"ja"}}'],
+  ])('rejects locations that hold %s', (_name, locations) => {
+    expect(() => parsed({ locations })).toThrow(
+      expect.objectContaining({ name: 'ChildDataError', path: 'properties.locations.value' }),
+    );
+  });
+
+  it('names the child and the member in its error', () => {
+    expect(() => parsed({ locations: 'x' })).toThrow(/child 12: "properties\.locations\.value"/);
+  });
+
+  it('leaves the record unchanged when the object cannot be read', () => {
+    const child = track(new Child({ now: () => NOW }));
+    const obj = serviceChild({ locations: 'kapot' });
+    expect(() => child.parseData(obj)).toThrow(ChildDataError);
+    expect(child).toMatchObject({
+      id: '0',
+      imageUrl: '',
+      transform: '',
+      fillColor: BLUE,
+      isRed: false,
+      isGreen: false,
+    });
+    expect(child.name).toBeUndefined();
+    expect(child.text).toBeUndefined();
+  });
+
+  it('leaves the members it does not read out of a dump', () => {
+    const dump = JSON.parse(JSON.stringify(parsed())) as Record<string, unknown>;
+    expect(dump['id']).toBe(12);
+    expect(dump['text']).toBe('Restaurant');
+    expect(Object.keys(dump)).not.toContain('interval');
+  });
+});
+
+describe('status timer', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.setSystemTime(NOW);
+  });
+
+  it('evaluates an unparsed record first 30 s after creation', () => {
+    const child = track(new Child());
+    vi.advanceTimersByTime(29_999);
+    expect(child.text).toBeUndefined();
+    vi.advanceTimersByTime(1);
+    expect(status(child)).toEqual({
+      text: 'Koppel polsbandje',
+      isRed: false,
+      isGreen: false,
+      fillColor: BLUE,
+    });
+  });
+
+  it('counts the minutes on, with the fill staying green after "Nabij"', () => {
+    const child = parsed({ hotspotaction: 'out', hotspotupdatetime: reportedAgo(20 * SECOND) }, {});
+    expect(status(child)).toEqual({
+      text: 'Nabij Restaurant',
+      isRed: false,
+      isGreen: true,
+      fillColor: GREEN,
+    });
+    vi.advanceTimersByTime(30_000);
+    expect(status(child)).toEqual({
+      text: 'Laatst gezien 1 min. geleden bij Restaurant',
+      isRed: false,
+      isGreen: false,
+      fillColor: GREEN,
+    });
+  });
+
+  it('turns red at the first tick at 29 min 30 s or later', () => {
+    const child = parsed(
+      { hotspotaction: 'out', hotspotupdatetime: reportedAgo(28 * MINUTE + 45 * SECOND) },
+      {},
+    );
+    vi.advanceTimersByTime(30_000);
+    expect(status(child)).toEqual({
+      text: 'Laatst gezien 29 min. geleden bij Restaurant',
+      isRed: false,
+      isGreen: false,
+      fillColor: BLUE,
+    });
+    vi.advanceTimersByTime(30_000);
+    expect(status(child)).toEqual({
+      text: 'Laatst gezien 30 min. geleden bij Restaurant',
+      isRed: true,
+      isGreen: false,
+      fillColor: RED,
+    });
+  });
+
+  it('uses an injected clock at every tick', () => {
+    let now = NOW;
+    const child = parsed({ hotspotaction: 'out', hotspotupdatetime: reportedAgo(0) }, { now: () => now });
+    now += 45 * MINUTE;
+    vi.advanceTimersByTime(30_000);
+    expect(child.text).toBe('Laatst gezien 45 min. geleden bij Restaurant');
+  });
+
+  it('stops evaluating after destroy()', () => {
+    const child = track(new Child());
+    expect(child.interval).toBeDefined();
+    child.destroy();
+    child.destroy();
+    vi.advanceTimersByTime(120_000);
+    expect(child.text).toBeUndefined();
+    expect(child.interval).toBeUndefined();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('leaves no timer behind when a service object is rejected', () => {
+    expect(() => Child.fromService({ id: 3 })).toThrow(ChildDataError);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});

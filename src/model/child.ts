@@ -1,0 +1,433 @@
+import { AppConfig } from '../service/app-config';
+import { LocationsGuardError, LocationsGuardMap, parseLocationsGuard } from './locations-guard';
+
+/** A source of the current time in epoch milliseconds (`Date.now` by default). */
+export type Clock = () => number;
+
+/** A single value as the service gives it. */
+export type ServiceScalar = string | number | boolean;
+
+/** The wrapper around every named value of a service object: the value itself is in `value`. */
+export interface ServiceValue {
+  value?: ServiceScalar | null;
+}
+
+/** The members of `properties` that a child record reads. */
+export const CHILD_PROPERTY_KEYS = [
+  'age',
+  'gender',
+  'image',
+  'locations',
+  'devicecontrol',
+  'guarddistance',
+  'minrssi',
+  'alarmpark',
+] as const;
+
+/** The members of `parameters` that a child record reads. */
+export const CHILD_PARAMETER_KEYS = [
+  'inalarm',
+  'connected',
+  'hotspotaction',
+  'hotspotname',
+  'hotspotupdatetime',
+  'mac',
+  'latitude',
+  'longitude',
+] as const;
+
+/**
+ * The service's child object as `parseData` reads it. The service may send further members;
+ * they are ignored. `properties.locations.value` holds the locations-guard map as JSON text.
+ */
+export interface ServiceChild {
+  id: number | string;
+  name?: string;
+  properties: Record<(typeof CHILD_PROPERTY_KEYS)[number], ServiceValue>;
+  parameters: Record<(typeof CHILD_PARAMETER_KEYS)[number], ServiceValue>;
+}
+
+/** Options for a new record; `now` replaces the phone's clock (tests say what "now" is). */
+export interface ChildOptions {
+  now?: Clock;
+}
+
+/**
+ * Thrown by `parseData` when a service child object cannot become a record: the object, its `id`,
+ * its `properties` or `parameters` group or one of the wrappers of a read value is missing, or
+ * `properties.locations.value` is not the JSON text of a locations-guard map. `path` names the
+ * offending member, e.g. "parameters.hotspotname". The record is left unchanged.
+ */
+export class ChildDataError extends Error {
+  constructor(
+    message: string,
+    readonly path: string,
+    options?: { cause?: unknown },
+  ) {
+    super(message, options);
+    this.name = 'ChildDataError';
+  }
+}
+
+/** Marker fill before any status, and the red and green status colours. */
+export const CHILD_COLORS = {
+  marker: '#1dace4',
+  red: '#FD0002',
+  green: '#02C902',
+} as const;
+
+/** How often a record re-evaluates its status, in ms. */
+export const STATUS_INTERVAL_MS = 30_000;
+
+// The service's report times run two hours behind the phone's clock.
+const SERVICE_CLOCK_LAG_MS = 2 * 60 * 60 * 1000;
+
+const MS_PER_MINUTE = 60_000;
+
+/**
+ * The paired test of a wristband: non-empty text (the text "0" too), a number other than 0,
+ * or true. Empty text, 0, false, null, no value or any other kind of value is not paired.
+ */
+export function isPaired(connected: unknown): boolean {
+  if (typeof connected === 'string') return connected !== '';
+  if (typeof connected === 'number') return connected !== 0 && !Number.isNaN(connected);
+  return connected === true;
+}
+
+function isPlainObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** Text as given; a number or a flag as its text; anything else (null, no value, objects) as not set. */
+function readText(value: unknown): string | undefined {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  return undefined;
+}
+
+function readScalar(value: unknown): ServiceScalar | undefined {
+  return typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean'
+    ? value
+    : undefined;
+}
+
+/** The leading whole number of a text ("300.7" → 300, "-12px" → -12); undefined when it does not begin with one. */
+function leadingInteger(value: unknown): number | undefined {
+  let whole: number;
+  if (typeof value === 'number') {
+    whole = Math.trunc(value);
+  } else if (typeof value === 'string') {
+    const digits = /^[+-]?\d+/.exec(value);
+    if (!digits) return undefined;
+    whole = Number(digits[0]);
+  } else {
+    return undefined;
+  }
+  return Number.isSafeInteger(whole) ? whole + 0 : undefined;
+}
+
+function pathSegment(value: string): string | undefined {
+  // A "." or ".." segment would be resolved away by the URL, whatever its encoding.
+  if (value === '' || value === '.' || value === '..') return undefined;
+  try {
+    return encodeURIComponent(value);
+  } catch {
+    return undefined; // text with a lone surrogate has no URL form
+  }
+}
+
+/** Everything `parseData` takes from one child object, read before the record changes. */
+interface ChildData {
+  id: number | string;
+  name?: string;
+  age?: ServiceScalar;
+  gender?: string;
+  image?: string;
+  inalarm?: string;
+  selectedLocations: LocationsGuardMap;
+  connected?: ServiceScalar;
+  hotspotaction?: string;
+  locationname?: string;
+  timestamp?: string;
+  mac?: string;
+  devicecontrol?: ServiceScalar;
+  guardDistance: boolean;
+  minrssi?: string | number;
+  latitude?: number;
+  longitude?: number;
+  alarmPark?: string;
+}
+
+function readChildData(obj: unknown): ChildData {
+  if (!isPlainObject(obj)) {
+    throw new ChildDataError('child object is not an object', '');
+  }
+  const id = obj['id'];
+  if (!((typeof id === 'string' && id !== '') || (typeof id === 'number' && Number.isFinite(id)))) {
+    throw new ChildDataError('child object has no id', 'id');
+  }
+  const label = `child ${JSON.stringify(id)}`;
+
+  const groupOf = (name: 'properties' | 'parameters'): Record<string, unknown> => {
+    const group = obj[name];
+    if (!isPlainObject(group)) {
+      throw new ChildDataError(`${label}: "${name}" is missing`, name);
+    }
+    return group;
+  };
+  const valuesOf = <K extends string>(
+    name: 'properties' | 'parameters',
+    keys: readonly K[],
+  ): Record<K, unknown> => {
+    const group = groupOf(name);
+    const values = {} as Record<K, unknown>;
+    for (const key of keys) {
+      const wrapper = group[key];
+      if (!isPlainObject(wrapper)) {
+        throw new ChildDataError(`${label}: "${name}.${key}" is missing`, `${name}.${key}`);
+      }
+      values[key] = wrapper['value'];
+    }
+    return values;
+  };
+  const props = valuesOf('properties', CHILD_PROPERTY_KEYS);
+  const params = valuesOf('parameters', CHILD_PARAMETER_KEYS);
+
+  let selectedLocations: LocationsGuardMap;
+  try {
+    if (typeof props.locations !== 'string') throw new LocationsGuardError('not text');
+    selectedLocations = parseLocationsGuard(props.locations);
+  } catch (error) {
+    throw new ChildDataError(
+      `${label}: "properties.locations.value" is not the JSON text of a locations-guard map`,
+      'properties.locations.value',
+      { cause: error },
+    );
+  }
+
+  const guard = props.guarddistance;
+  const minrssi = props.minrssi;
+  return {
+    id,
+    name: readText(obj['name']),
+    age: readScalar(props.age),
+    gender: readText(props.gender),
+    image: readText(props.image),
+    inalarm: readText(params.inalarm),
+    selectedLocations,
+    connected: readScalar(params.connected),
+    hotspotaction: readText(params.hotspotaction),
+    locationname: readText(params.hotspotname),
+    timestamp: readText(params.hotspotupdatetime),
+    mac: readText(params.mac),
+    devicecontrol: readScalar(props.devicecontrol),
+    guardDistance: guard === '1' || guard === 1 || guard === true,
+    minrssi: typeof minrssi === 'string' || typeof minrssi === 'number' ? minrssi : undefined,
+    latitude: leadingInteger(params.latitude),
+    longitude: leadingInteger(params.longitude),
+    alarmPark: readText(props.alarmpark),
+  };
+}
+
+/**
+ * One child as the tracking service reports it, with its evaluated status (`text`, `isRed`,
+ * `isGreen`, `fillColor`) and its marker placement on the park map (`transform`).
+ *
+ * A record starts its own status timer when created: `detectColors` runs every 30 s, the first
+ * time 30 s after creation. Whoever drops a record must call `destroy()` to stop it.
+ */
+export class Child {
+  /** The service's id, number or text as given; "0" until parsed. */
+  id: number | string = '0';
+  name?: string;
+  age?: ServiceScalar;
+  /** "Jongen" or "Meisje" as the profile editor writes it. */
+  gender?: string;
+  /** The photo's file name at the service. */
+  image?: string;
+  /**
+   * The photo's address: base address + "/files/modules/wox/" + id + "/" + image, with id and
+   * file name each encoded as one path segment. Empty while there is no photo, and also when the
+   * id or file name cannot be a path segment ("." or "..").
+   */
+  imageUrl = '';
+  /** "0" normal, "1" warning at a hotspot, "2" out of the phone's range; always text. */
+  inalarm?: string;
+  /** Any value the service gives; see `isPaired`. */
+  connected?: ServiceScalar;
+  /** "in" (at the hotspot) or "out" (left it). */
+  hotspotaction?: string;
+  /** Name of the last hotspot that saw the wristband. */
+  locationname?: string;
+  /** Local date and time of that hotspot's report, as the service writes it. */
+  timestamp?: string;
+  mac?: string;
+  devicecontrol?: ServiceScalar;
+  /** "1" while the park-wide search is active. */
+  alarmPark?: string;
+  selectedLocations?: LocationsGuardMap;
+  guardDistance?: boolean;
+  /** The guard distance's signal-strength limit in dBm. */
+  minrssi: string | number = '-100';
+  /** Marker x in park-map drawing units; the text "0" until the service reports a position. */
+  positionX: number | string = '0';
+  /** Marker y in park-map drawing units; the text "0" until the service reports a position. */
+  positionY: number | string = '0';
+  /** SVG transform of the map marker. */
+  transform = '';
+  fillColor: string = CHILD_COLORS.marker;
+  isRed = false;
+  isGreen = false;
+  /** The Dutch status text; not set until the first evaluation. */
+  text?: string;
+  /** Marked for deletion in the kids overview. */
+  toDelete = false;
+  /** Free for the guard-distance screen. */
+  guardDistanceTime = '';
+
+  readonly #now: Clock;
+  #timer: ReturnType<typeof setInterval> | undefined;
+
+  constructor(options: ChildOptions = {}) {
+    this.#now = options.now ?? (() => Date.now());
+    this.#timer = setInterval(() => this.detectColors(), STATUS_INTERVAL_MS);
+  }
+
+  /**
+   * A record filled from a service child object. When the object cannot be read the record's
+   * timer is stopped again and the `ChildDataError` is thrown, so a caller can skip the element.
+   */
+  static fromService(obj: unknown, options?: ChildOptions): Child {
+    const child = new Child(options);
+    try {
+      child.parseData(obj);
+    } catch (error) {
+      child.destroy();
+      throw error;
+    }
+    return child;
+  }
+
+  /** The record's repeating status timer; undefined once `destroy()` has stopped it. */
+  get interval(): ReturnType<typeof setInterval> | undefined {
+    return this.#timer;
+  }
+
+  /** Stops the status timer. Safe to call more than once; `detectColors` still works by hand. */
+  destroy(): void {
+    if (this.#timer !== undefined) {
+      clearInterval(this.#timer);
+      this.#timer = undefined;
+    }
+  }
+
+  /**
+   * Fills the record from one service child object, then evaluates its status.
+   *
+   * The `id` and every group and wrapper object are required (see `ChildDataError`); a missing
+   * top-level `name` leaves the name not set. A wrapper without a
+   * `value`, or with null, is not fatal: that field stays as it was (not set on a fresh record,
+   * "-100" for `minrssi`), and `guardDistance` becomes false. Text fields take a number as its
+   * decimal text, so `inalarm` 2 and "2" count the same. A `latitude` or `longitude` that does not
+   * begin with a whole number (the empty text included) leaves that position as it was.
+   * @throws ChildDataError when the object cannot be read; the record is then unchanged.
+   */
+  parseData(obj: unknown): void {
+    const data = readChildData(obj);
+
+    this.id = data.id;
+    if (data.name !== undefined) this.name = data.name;
+    if (data.age !== undefined) this.age = data.age;
+    if (data.gender !== undefined) this.gender = data.gender;
+    if (data.image !== undefined) this.image = data.image;
+    if (data.inalarm !== undefined) this.inalarm = data.inalarm;
+    this.selectedLocations = data.selectedLocations;
+    if (data.connected !== undefined) this.connected = data.connected;
+    if (data.hotspotaction !== undefined) this.hotspotaction = data.hotspotaction;
+    if (data.locationname !== undefined) this.locationname = data.locationname;
+    if (data.timestamp !== undefined) this.timestamp = data.timestamp;
+    if (data.mac !== undefined) this.mac = data.mac;
+    if (data.devicecontrol !== undefined) this.devicecontrol = data.devicecontrol;
+    this.guardDistance = data.guardDistance;
+    if (data.minrssi !== undefined) this.minrssi = data.minrssi;
+    if (data.latitude !== undefined) this.positionX = data.latitude - 57;
+    if (data.longitude !== undefined) this.positionY = data.longitude - 110;
+    this.imageUrl = this.photoUrl();
+    this.transform = `translate(${Number(this.positionX)},${Number(this.positionY)}) scale(0.2)`;
+    if (data.alarmPark !== undefined) this.alarmPark = data.alarmPark;
+
+    this.detectColors();
+  }
+
+  /**
+   * Re-evaluates `text`, `isRed`, `isGreen` and `fillColor` from the record's fields and the
+   * current time. `fillColor` only ever turns red or green; an evaluation with neither flag keeps
+   * the last colour. Without a readable report time a child that left its hotspot shows
+   * "Laatst gezien bij <naam>", and neither the 30-minute rule nor "Nabij" applies.
+   */
+  detectColors(): void {
+    const place = this.locationname ?? '';
+    this.isRed = false;
+    this.isGreen = false;
+    if (!isPaired(this.connected)) {
+      this.text = 'Koppel polsbandje';
+      return;
+    }
+    this.text = 'Bandje gekoppeld';
+    if (this.inalarm === '0' && this.hotspotaction === 'in') {
+      this.text = place;
+      this.isGreen = true;
+    }
+    if (this.inalarm === '1') {
+      this.isRed = true;
+      this.text = 'Waarschuwing: nu bij ' + place;
+    }
+    if (this.hotspotaction === 'out') {
+      const minutes = this.calculateTimePassed(this.timestamp);
+      if (minutes === null) {
+        this.text = 'Laatst gezien bij ' + place;
+      } else {
+        this.text = 'Laatst gezien ' + minutes + ' min. geleden bij ' + place;
+        if (minutes >= 30) {
+          this.isRed = true;
+        }
+        if (minutes < 1) {
+          this.isRed = false;
+          this.isGreen = true;
+          this.text = 'Nabij ' + place;
+        }
+      }
+    }
+    if (this.isRed) {
+      this.fillColor = CHILD_COLORS.red;
+    }
+    if (this.isGreen) {
+      this.fillColor = CHILD_COLORS.green;
+    }
+    if (this.inalarm === '2' && this.guardDistance === true) {
+      this.isRed = true;
+      this.text = 'Waarschuwing: Afstand te groot';
+    }
+  }
+
+  /**
+   * Whole minutes since a report time of the service, rounded to the nearest minute (a half
+   * minute up). The text is read as local date and time after every "-" becomes "/"
+   * ("2024-06-15 10:30:00"). A report time after now gives a value below 1.
+   * @returns the minutes, or null when there is no timestamp or it cannot be read as a date.
+   */
+  calculateTimePassed(timestamp: string | undefined): number | null {
+    if (typeof timestamp !== 'string') return null;
+    const reported = new Date(timestamp.replaceAll('-', '/')).getTime();
+    if (Number.isNaN(reported)) return null;
+    return Math.round((this.#now() - reported - SERVICE_CLOCK_LAG_MS) / MS_PER_MINUTE) + 0;
+  }
+
+  private photoUrl(): string {
+    if (this.image === undefined) return '';
+    const id = pathSegment(String(this.id));
+    const file = pathSegment(this.image);
+    if (id === undefined || file === undefined) return '';
+    return AppConfig.webservice.baseAddress + '/files/modules/wox/' + id + '/' + file;
+  }
+}

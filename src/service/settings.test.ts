@@ -1,0 +1,57 @@
+import { fetchSettings, parseSettings, SettingsError } from './settings';
+
+const good = {
+  baseAddress: 'https://park.example',
+  username: '0123456789ABCDEF0123',
+  password: 'FEDCBA9876543210FEDC',
+  bluetooth: 'native',
+  simulatorAddress: null,
+};
+
+describe('installation settings', () => {
+  it.each([
+    ['https://park.example', 'https://park.example'],
+    ['https://park.example/', 'https://park.example'],
+    ['https://park.example:8443', 'https://park.example:8443'],
+    ['http://localhost:8787', 'http://localhost:8787'],
+    ['http://127.0.0.1:8787', 'http://127.0.0.1:8787'],
+    ['http://[::1]:8787', 'http://[::1]:8787'],
+  ])('accepts the base address %s', (baseAddress, expected) => {
+    expect(parseSettings({ ...good, baseAddress }).baseAddress).toBe(expected);
+  });
+
+  it.each([
+    ['plain HTTP to a public host', { baseAddress: 'http://park.example' }],
+    ['a look-alike loopback host', { baseAddress: 'http://localhost.evil.example' }],
+    ['a path after the host', { baseAddress: 'https://park.example/api' }],
+    ['user info in the address', { baseAddress: 'https://me:pw@park.example' }],
+    ['no base address', { baseAddress: undefined }],
+    ['an address that is not a URL', { baseAddress: 'park' }],
+    ['another scheme', { baseAddress: 'ftp://park.example' }],
+    ['a short user name', { username: 'ABC' }],
+    ['lower-case hexadecimal', { password: 'fedcba9876543210fedc' }],
+    ['a missing password', { password: undefined }],
+    ['an unknown Bluetooth kind', { bluetooth: 'radio' }],
+  ])('refuses %s with a Dutch message', (_name, change) => {
+    expect(() => parseSettings({ ...good, ...change })).toThrow(SettingsError);
+    expect(() => parseSettings({ ...good, ...change })).toThrow(/parkservice|instellingen|Bluetooth/);
+  });
+
+  it.each([null, [], 'text', 42])('refuses the settings value %j', (raw) => {
+    expect(() => parseSettings(raw)).toThrow(SettingsError);
+  });
+
+  it.each<[string, () => Promise<Response>]>([
+    ['missing', async () => new Response('not found', { status: 404 })],
+    ['not JSON', async () => new Response('{ broken')],
+    ['unreachable', async () => Promise.reject(new TypeError('offline'))],
+  ])('fetchSettings reports a settings file that is %s', async (_name, fetcher) => {
+    await expect(fetchSettings(fetcher as unknown as typeof fetch)).rejects.toBeInstanceOf(SettingsError);
+  });
+
+  it('fetchSettings reads settings.json beside the start page', async () => {
+    const fetcher = vi.fn(async () => new Response(JSON.stringify(good)));
+    await expect(fetchSettings(fetcher as unknown as typeof fetch)).resolves.toEqual(good);
+    expect(fetcher).toHaveBeenCalledWith('settings.json', expect.anything());
+  });
+});
