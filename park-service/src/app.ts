@@ -1,0 +1,117 @@
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
+import { join } from 'node:path';
+import { loadOrCreateCredentials } from './credentials.js';
+import { openDatabase } from './database.js';
+import { HttpError, notFound } from './input.js';
+import { PhotoStore } from './photos.js';
+import { envelopedRoutes } from './routes.js';
+import { ParkStore } from './store.js';
+
+export interface AppOptions {
+  /** Folder of the database, the credentials and the photos; created when missing. */
+  dataDir: string;
+  /** Largest accepted request body in bytes; 2 MB by default, room for a downscaled photo. */
+  bodyLimit?: number;
+}
+
+export const DEFAULT_BODY_LIMIT = 2 * 1024 * 1024;
+
+function allowAnyOrigin(reply: FastifyReply): void {
+  // Credentials travel in the body, never in cookies, so any origin may call.
+  reply.header('access-control-allow-origin', '*');
+}
+
+function errorReply(error: FastifyError | HttpError, bodyLimit: number): { status: number; message: string } {
+  if (error instanceof HttpError) return { status: error.statusCode, message: error.message };
+  const status = error.statusCode ?? 500;
+  if (status === 413) return { status, message: `request body is larger than ${bodyLimit} bytes` };
+  if (error.code === 'FST_ERR_CTP_INVALID_JSON_BODY') {
+    return { status: 400, message: 'request body is not valid JSON' };
+  }
+  if (status >= 400 && status < 500) return { status, message: error.message };
+  return { status: 500, message: 'internal error' };
+}
+
+/**
+ * The stand-in tracking service on the data in `options.dataDir`. Closing the
+ * instance closes the database.
+ */
+export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const bodyLimit = options.bodyLimit ?? DEFAULT_BODY_LIMIT;
+  const credentials = loadOrCreateCredentials(options.dataDir);
+  const db = openDatabase(options.dataDir);
+  const store = new ParkStore(db);
+  const photos = new PhotoStore(join(options.dataDir, 'files'));
+
+  const app = Fastify({
+    bodyLimit,
+    logger: false,
+    // Errors met before routing (a malformed URL, say) get the same JSON shape.
+    frameworkErrors: (error, _request, frameworkReply) => {
+      const reply = frameworkReply as FastifyReply;
+      allowAnyOrigin(reply);
+      void reply.code(error.statusCode ?? 400).send({ error: 'bad request' });
+    },
+  });
+  app.addHook('onClose', async () => {
+    db.close();
+  });
+
+  // The app posts JSON as text/plain (a string body), as application/json, or with no
+  // type at all: read every body as JSON whatever its declared type.
+  app.removeAllContentTypeParsers();
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.addContentTypeParser('*', { parseAs: 'string' }, (request, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8');
+    if (text.trim() === '') {
+      done(null, undefined);
+      return;
+    }
+    parseJson(request, text, done);
+  });
+
+  app.addHook('onRequest', async (_request, reply) => {
+    allowAnyOrigin(reply);
+  });
+
+  app.setErrorHandler((error: FastifyError | HttpError, _request, reply) => {
+    const { status, message } = errorReply(error, bodyLimit);
+    if (status >= 500) console.error(error);
+    void reply.code(status).send({ error: message });
+  });
+
+  app.setNotFoundHandler((request, reply) => {
+    void reply.code(404).send({ error: `no route for ${request.method} ${request.url.split('?')[0]}` });
+  });
+
+  app.options('*', async (_request, reply) => {
+    reply
+      .header('access-control-allow-methods', 'GET, POST, OPTIONS')
+      .header('access-control-allow-headers', 'content-type')
+      .header('access-control-max-age', '600')
+      .code(204);
+    return reply.send();
+  });
+
+  app.get('/health', async () => ({ ok: true }));
+
+  app.get<{ Params: { id: string; file: string } }>(
+    '/files/modules/wox/:id/:file',
+    async (request, reply) => {
+      const bytes = photos.read(request.params.id, request.params.file);
+      if (bytes === undefined) throw notFound('no such photo');
+      return reply.type('image/jpeg').send(bytes);
+    },
+  );
+
+  // Diagnostics from the pairing screen: no envelope, any JSON value.
+  app.post('/wox/debug.php', async (request) => {
+    if (request.body === undefined) throw new HttpError(400, 'request body must be JSON');
+    store.saveDebugReport(request.body);
+    return { status: 'ok' };
+  });
+
+  await app.register(async (scope) => envelopedRoutes(scope, { store, photos, credentials }));
+
+  return app;
+}

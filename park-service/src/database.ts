@@ -1,0 +1,117 @@
+import Database from 'better-sqlite3';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+
+/** The park group whose hotspots the app lists. */
+export const PARK_GROUP_ID = 520;
+
+/**
+ * The hotspots of the park group, with their place on the 1267 × 1000 map drawing
+ * (x to the right, y downwards) where the park simulator puts a child it sees there.
+ */
+export const SEED_HOTSPOTS: readonly { id: number; name: string; x: number; y: number }[] = [
+  { id: 505, name: 'Kinderspeelruimte', x: 420, y: 380 },
+  { id: 506, name: 'Restaurant', x: 610, y: 300 },
+  { id: 507, name: 'Zwembad', x: 830, y: 420 },
+  { id: 508, name: 'Uitgang', x: 160, y: 820 },
+  { id: 509, name: 'Receptie', x: 300, y: 700 },
+  { id: 510, name: 'Speeltuin', x: 980, y: 640 },
+];
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS assets (
+  id         INTEGER PRIMARY KEY AUTOINCREMENT,
+  kind       TEXT NOT NULL CHECK (kind IN ('parent', 'child')),
+  created_at TEXT NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS parents (
+  id          INTEGER PRIMARY KEY REFERENCES assets (id) ON DELETE CASCADE,
+  firstname   TEXT NOT NULL DEFAULT '',
+  name        TEXT NOT NULL DEFAULT '',
+  email       TEXT NOT NULL DEFAULT '',
+  telephone   TEXT NOT NULL DEFAULT '',
+  devicetoken TEXT NOT NULL DEFAULT '',
+  devicetype  TEXT NOT NULL DEFAULT ''
+);
+
+CREATE TABLE IF NOT EXISTS park_groups (
+  id   INTEGER PRIMARY KEY,
+  name TEXT NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS hotspots (
+  id       INTEGER PRIMARY KEY,
+  group_id INTEGER NOT NULL REFERENCES park_groups (id),
+  name     TEXT NOT NULL,
+  x        REAL NOT NULL,
+  y        REAL NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS children (
+  id             INTEGER PRIMARY KEY REFERENCES assets (id) ON DELETE CASCADE,
+  parent_id      INTEGER NOT NULL REFERENCES parents (id) ON DELETE CASCADE,
+  name           TEXT NOT NULL DEFAULT '',
+  age            TEXT NOT NULL DEFAULT '',
+  gender         TEXT NOT NULL DEFAULT '',
+  image          TEXT NOT NULL DEFAULT '',
+  locations      TEXT NOT NULL,
+  devicecontrol  TEXT NOT NULL DEFAULT '0',
+  minrssi        TEXT NOT NULL DEFAULT '-100',
+  guarddistance  TEXT NOT NULL DEFAULT '0',
+  alarmpark      TEXT NOT NULL DEFAULT '0',
+  inalarm        TEXT NOT NULL DEFAULT '0',
+  rssi           REAL,
+  rssi_at        TEXT,
+  hotspot_id     INTEGER REFERENCES hotspots (id),
+  hotspot_action TEXT NOT NULL DEFAULT '',
+  hotspot_time   TEXT NOT NULL DEFAULT '',
+  pos_x          REAL,
+  pos_y          REAL
+);
+CREATE INDEX IF NOT EXISTS children_by_parent ON children (parent_id, id);
+
+CREATE TABLE IF NOT EXISTS wristbands (
+  device    TEXT PRIMARY KEY,
+  kind      TEXT NOT NULL,
+  child_id  INTEGER NOT NULL UNIQUE REFERENCES children (id) ON DELETE CASCADE,
+  paired_at TEXT NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS debug_reports (
+  id          INTEGER PRIMARY KEY AUTOINCREMENT,
+  received_at TEXT NOT NULL,
+  body        TEXT NOT NULL
+);
+`;
+
+export const DATABASE_FILE = 'park.sqlite';
+
+/** Opens (and on first use creates) the service's database in `dataDir`. */
+export function openDatabase(dataDir: string): Database.Database {
+  mkdirSync(dataDir, { recursive: true });
+  const db = new Database(join(dataDir, DATABASE_FILE));
+  try {
+    db.pragma('journal_mode = WAL');
+    db.pragma('foreign_keys = ON');
+    db.pragma('busy_timeout = 5000');
+    db.exec(SCHEMA);
+    seedPark(db);
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+  return db;
+}
+
+// INSERT OR IGNORE: a restart never overwrites hotspots that were changed since.
+function seedPark(db: Database.Database): void {
+  const group = db.prepare('INSERT OR IGNORE INTO park_groups (id, name) VALUES (?, ?)');
+  const hotspot = db.prepare(
+    'INSERT OR IGNORE INTO hotspots (id, group_id, name, x, y) VALUES (?, ?, ?, ?, ?)',
+  );
+  db.transaction(() => {
+    group.run(PARK_GROUP_ID, 'Park');
+    for (const h of SEED_HOTSPOTS) hotspot.run(h.id, PARK_GROUP_ID, h.name, h.x, h.y);
+  })();
+}

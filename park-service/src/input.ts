@@ -1,0 +1,117 @@
+/** An error whose status and message go to the client as `{ "error": message }`. */
+export class HttpError extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'HttpError';
+  }
+}
+
+export function badRequest(message: string): HttpError {
+  return new HttpError(400, message);
+}
+
+export function notFound(message: string): HttpError {
+  return new HttpError(404, message);
+}
+
+export type JsonObject = Record<string, unknown>;
+
+export function isObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The member `key` of `body`, which must be an object when present. */
+export function optionalObject(body: JsonObject, key: string): JsonObject | undefined {
+  const value = body[key];
+  if (value === undefined) return undefined;
+  if (!isObject(value)) throw badRequest(`${key} must be an object`);
+  return value;
+}
+
+export function requireObject(body: JsonObject, key: string): JsonObject {
+  const value = optionalObject(body, key);
+  if (value === undefined) throw badRequest(`${key} is required`);
+  return value;
+}
+
+export function optionalText(body: JsonObject, key: string): string | undefined {
+  const value = body[key];
+  if (value === undefined) return undefined;
+  if (typeof value !== 'string') throw badRequest(`${key} must be a text`);
+  return value;
+}
+
+export function requireText(body: JsonObject, key: string): string {
+  const value = optionalText(body, key);
+  if (value === undefined || value === '') throw badRequest(`${key} is required`);
+  return value;
+}
+
+/** A text or a finite number, kept as text (the client sends ages and codes either way). */
+export function optionalTextOrNumber(body: JsonObject, key: string): string | undefined {
+  const value = body[key];
+  if (value === undefined) return undefined;
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  throw badRequest(`${key} must be a text or a number`);
+}
+
+/** A flag as true/false, or as the codes "1"/"0" the service itself hands out; stored as "1"/"0". */
+export function optionalFlag(body: JsonObject, key: string): '0' | '1' | undefined {
+  const value = body[key];
+  if (value === undefined) return undefined;
+  if (value === true || value === 1 || value === '1') return '1';
+  if (value === false || value === 0 || value === '0') return '0';
+  throw badRequest(`${key} must be true or false`);
+}
+
+/** One of the given codes, sent as text or as a number. */
+export function optionalCode<T extends string>(
+  body: JsonObject,
+  key: string,
+  codes: readonly T[],
+): T | undefined {
+  const text = optionalTextOrNumber(body, key);
+  if (text === undefined) return undefined;
+  const code = codes.find((candidate) => candidate === text);
+  if (code === undefined) throw badRequest(`${key} must be one of ${codes.join(', ')}`);
+  return code;
+}
+
+/**
+ * An asset id: a positive whole number, sent as a number or as its decimal text
+ * (the app keeps `parent_id` as text). Null or absent gives null; anything else is a 400.
+ */
+export function parseId(value: unknown, key: string): number | null {
+  if (value === undefined || value === null) return null;
+  if (typeof value === 'number' && Number.isSafeInteger(value) && value > 0) return value;
+  if (typeof value === 'string' && /^[0-9]{1,15}$/.test(value)) {
+    const id = Number(value);
+    if (id > 0) return id;
+  }
+  throw badRequest(`${key} must be an id`);
+}
+
+export function requireId(body: JsonObject, key: string): number {
+  const id = parseId(body[key], key);
+  if (id === null) throw badRequest(`${key} is required`);
+  return id;
+}
+
+/** A locations-guard map: a text holding a JSON object. The text is stored as given. */
+export function optionalLocations(body: JsonObject, key: string): string | undefined {
+  const value = body[key];
+  if (value === undefined) return undefined;
+  if (typeof value !== 'string') throw badRequest(`${key} must be a JSON text`);
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(value);
+  } catch {
+    throw badRequest(`${key} must be a JSON text`);
+  }
+  if (!isObject(parsed)) throw badRequest(`${key} must hold a JSON object`);
+  return value;
+}

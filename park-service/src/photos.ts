@@ -1,0 +1,91 @@
+import { randomBytes } from 'node:crypto';
+import { mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { badRequest } from './input.js';
+
+const JPEG_DATA_URL_PREFIX = 'data:image/jpeg;base64,';
+const BASE64_PATTERN = /^[A-Za-z0-9+/]+={0,2}$/;
+
+/** What a child's `image` (or `picture`) field asks for. */
+export type PhotoValue = { kind: 'upload'; bytes: Buffer } | { kind: 'name'; name: string };
+
+/**
+ * True when `name` is one plain path segment: no separators, no "..", no NUL.
+ * The empty text (no photo) counts as safe.
+ */
+export function isSafeFileName(name: string): boolean {
+  return !/[/\\\0]/.test(name) && !name.includes('..') && name !== '.';
+}
+
+/**
+ * Reads an `image` field: a JPEG data URL is decoded (a 400 for any other data URL,
+ * bad base64 or bytes that are not a JPEG); any other text is kept as a file name
+ * when it is one safe path segment, else a 400.
+ */
+export function parsePhotoValue(value: string, field: string): PhotoValue {
+  if (value.startsWith('data:')) {
+    if (!value.startsWith(JPEG_DATA_URL_PREFIX)) throw badRequest(`${field} must be a JPEG data URL`);
+    const base64 = value.slice(JPEG_DATA_URL_PREFIX.length);
+    if (base64.length % 4 !== 0 || !BASE64_PATTERN.test(base64)) {
+      throw badRequest(`${field} holds invalid base64`);
+    }
+    const bytes = Buffer.from(base64, 'base64');
+    if (bytes.length < 3 || bytes[0] !== 0xff || bytes[1] !== 0xd8 || bytes[2] !== 0xff) {
+      throw badRequest(`${field} is not a JPEG image`);
+    }
+    return { kind: 'upload', bytes };
+  }
+  if (!isSafeFileName(value)) throw badRequest(`${field} must be a plain file name`);
+  return { kind: 'name', name: value };
+}
+
+/** The children's photos, kept as `<root>/<child id>/<file>`. */
+export class PhotoStore {
+  private readonly root: string;
+
+  constructor(root: string) {
+    this.root = resolve(root);
+    mkdirSync(this.root, { recursive: true });
+  }
+
+  private folder(childId: number): string {
+    return join(this.root, String(childId));
+  }
+
+  /** Writes the bytes under a new random name and returns that name. */
+  save(childId: number, bytes: Buffer): string {
+    const name = `${randomBytes(8).toString('hex')}.jpg`;
+    const folder = this.folder(childId);
+    mkdirSync(folder, { recursive: true });
+    writeFileSync(join(folder, name), bytes, { flag: 'wx' });
+    return name;
+  }
+
+  /** Removes one photo of a child; an unsafe or unknown name is left alone. */
+  remove(childId: number, name: string): void {
+    if (name === '' || !isSafeFileName(name)) return;
+    rmSync(join(this.folder(childId), name), { force: true });
+  }
+
+  removeAll(childId: number): void {
+    rmSync(this.folder(childId), { recursive: true, force: true });
+  }
+
+  /**
+   * The bytes of `<folder>/<file>`, or undefined when the folder text is not an id,
+   * the name would leave the child's folder, or there is no such regular file.
+   */
+  read(folderText: string, file: string): Buffer | undefined {
+    if (!/^[0-9]{1,15}$/.test(folderText) || file === '' || !isSafeFileName(file)) return undefined;
+    const folder = join(this.root, folderText);
+    const path = resolve(folder, file);
+    // Second line of defence: whatever the name, only a file directly in the folder.
+    if (dirname(path) !== folder) return undefined;
+    try {
+      if (!statSync(path).isFile()) return undefined;
+      return readFileSync(path);
+    } catch {
+      return undefined;
+    }
+  }
+}

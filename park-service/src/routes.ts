@@ -1,0 +1,221 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { credentialsMatch, type Credentials } from './credentials.js';
+import {
+  HttpError,
+  badRequest,
+  isObject,
+  notFound,
+  optionalCode,
+  optionalFlag,
+  optionalLocations,
+  optionalObject,
+  optionalText,
+  optionalTextOrNumber,
+  parseId,
+  requireId,
+  requireObject,
+  requireText,
+  type JsonObject,
+} from './input.js';
+import { parsePhotoValue, type PhotoStore, type PhotoValue } from './photos.js';
+import type { ChildFields, ChildRow, ParentFields, ParkStore } from './store.js';
+import { childObject, parentObject } from './wire.js';
+
+export interface ServiceDeps {
+  store: ParkStore;
+  photos: PhotoStore;
+  credentials: Credentials;
+}
+
+const INALARM_CODES = ['0', '1', '2'] as const;
+
+function ok(message: unknown): { status: 'ok'; message: unknown } {
+  return { status: 'ok', message };
+}
+
+function bodyOf(request: FastifyRequest): JsonObject {
+  // The envelope check has already made sure of this.
+  return request.body as JsonObject;
+}
+
+function readParentFields(properties: JsonObject, withDevice: boolean): ParentFields {
+  const fields: ParentFields = {
+    firstname: optionalText(properties, 'firstname'),
+    name: optionalText(properties, 'name'),
+    email: optionalText(properties, 'email'),
+    telephone: optionalText(properties, 'telephone'),
+  };
+  if (withDevice) {
+    fields.devicetoken = optionalText(properties, 'devicetoken');
+    fields.devicetype = optionalText(properties, 'devicetype');
+  }
+  return fields;
+}
+
+/** The child fields of `properties` (photo excluded), plus the top-level `name`. */
+function readChildFields(body: JsonObject, properties: JsonObject): ChildFields {
+  return {
+    name: optionalText(properties, 'name') ?? optionalText(body, 'name'),
+    age: optionalTextOrNumber(properties, 'age'),
+    gender: optionalText(properties, 'gender'),
+    locations: optionalLocations(properties, 'locations'),
+    devicecontrol: optionalTextOrNumber(properties, 'devicecontrol'),
+    minrssi: optionalTextOrNumber(properties, 'minrssi'),
+    guarddistance: optionalFlag(properties, 'guarddistance'),
+    alarmpark: optionalTextOrNumber(properties, 'alarmpark'),
+    inalarm: optionalCode(properties, 'inalarm', INALARM_CODES),
+  };
+}
+
+/** The photo the client sends; it sends the same value as `image` and as `picture`. */
+function readPhoto(properties: JsonObject): PhotoValue | undefined {
+  const field = properties['image'] !== undefined ? 'image' : 'picture';
+  const value = optionalText(properties, field);
+  return value === undefined ? undefined : parsePhotoValue(value, field);
+}
+
+/** A `children` element of deletechildren: an id, or an object carrying one. */
+function childIdOf(element: unknown): number {
+  const id = parseId(isObject(element) ? element['id'] : element, 'children[]');
+  if (id === null) throw badRequest('children must hold child ids');
+  return id;
+}
+
+/** Registers every operation that carries the username/password envelope. */
+export async function envelopedRoutes(app: FastifyInstance, deps: ServiceDeps): Promise<void> {
+  const { store, photos, credentials } = deps;
+
+  app.addHook('preHandler', async (request: FastifyRequest, _reply: FastifyReply) => {
+    if (!isObject(request.body)) throw badRequest('request body must be a JSON object');
+    if (!credentialsMatch(credentials, request.body['username'], request.body['password'])) {
+      throw new HttpError(401, 'wrong or missing username or password');
+    }
+  });
+
+  function childReply(id: number): ReturnType<typeof ok> {
+    return ok(childObject(store.getChild(id)!));
+  }
+
+  /** The `image` column for a photo value: the name given, or the name an upload is saved under. */
+  function storePhoto(childId: number, photo: PhotoValue): string {
+    return photo.kind === 'upload' ? photos.save(childId, photo.bytes) : photo.name;
+  }
+
+  app.post('/en/webservice/wox/create', async (request) => {
+    const properties = requireObject(bodyOf(request), 'properties');
+    const parent = store.createParent(readParentFields(properties, false));
+    return ok(parentObject(parent));
+  });
+
+  app.post('/en/webservice/asset/get/', async (request) => {
+    const id = requireId(bodyOf(request), 'asset_id');
+    const parent = store.getParent(id);
+    if (parent === undefined) throw notFound('no such parent');
+    return ok(parentObject(parent));
+  });
+
+  // The client's wire format for this path names no parent, so a change cannot be
+  // checked against the child's owner: any holder of the service credentials may
+  // change any asset here.
+  app.post('/en/webservice/asset/updateinfo/', async (request) => {
+    const body = bodyOf(request);
+    const id = requireId(body, 'asset_id');
+    const properties = optionalObject(body, 'properties') ?? {};
+    const kind = store.assetKind(id);
+    if (kind === 'parent') {
+      store.updateParent(id, readParentFields(properties, true));
+      return ok(parentObject(store.getParent(id)!));
+    }
+    if (kind === 'child') {
+      const fields = readChildFields(body, properties);
+      const photo = readPhoto(properties);
+      const before = store.getChild(id)!;
+      if (photo !== undefined) fields.image = storePhoto(id, photo);
+      store.updateChild(id, fields);
+      // An upload replaces the old file; a plain name only relabels and removes nothing.
+      if (photo?.kind === 'upload') photos.remove(id, before.image);
+      return childReply(id);
+    }
+    throw notFound('no such asset');
+  });
+
+  app.post('/en/webservice/wox/createchild', async (request) => {
+    const body = bodyOf(request);
+    const properties = requireObject(body, 'properties');
+    const parentId = requireId(body, 'parent_id');
+    const fields = readChildFields({}, properties);
+    if (fields.name === undefined) throw badRequest('properties.name is required');
+    const photo = readPhoto(properties);
+    if (store.getParent(parentId) === undefined) throw notFound('no such parent');
+    const childId = store.transaction(() => {
+      const id = store.insertChild(parentId, fields);
+      // The file needs the new id; a failed write rolls the child back.
+      if (photo !== undefined) store.updateChild(id, { image: storePhoto(id, photo) });
+      return id;
+    });
+    return childReply(childId);
+  });
+
+  app.post('/en/webservice/wox/getchildren/', async (request) => {
+    const parentId = parseId(bodyOf(request)['parent_id'], 'parent_id');
+    const children: ChildRow[] = parentId === null ? [] : store.listChildren(parentId);
+    return ok(children.map(childObject));
+  });
+
+  app.post('/en/webservice/wox/getchild/', async (request) => {
+    const body = bodyOf(request);
+    const childId = requireId(body, 'child_id');
+    const parentId = parseId(body['parent_id'], 'parent_id');
+    const child = parentId === null ? undefined : store.getOwnChild(parentId, childId);
+    if (child === undefined) throw notFound('no such child of this parent');
+    return ok(childObject(child));
+  });
+
+  app.post('/en/webservice/wox/deletechildren/', async (request) => {
+    const body = bodyOf(request);
+    const parentId = parseId(body['parent_id'], 'parent_id');
+    const list = body['children'];
+    if (!Array.isArray(list)) throw badRequest('children must be a list');
+    const ids = list.map(childIdOf);
+    const deleted = parentId === null ? [] : store.deleteOwnChildren(parentId, ids);
+    for (const id of deleted) photos.removeAll(id);
+    return ok({ deleted: deleted.length });
+  });
+
+  app.post('/en/webservice/group/getgroup/', async (request) => {
+    const groupId = requireId(bodyOf(request), 'group_id');
+    const hotspots = store.hotspotsOfGroup(groupId).map(({ id, name }) => ({ id, name }));
+    return ok({ objects: { group: hotspots } });
+  });
+
+  app.post('/en/webservice/wox/connectassetnew/', async (request) => {
+    const body = bodyOf(request);
+    const device = requireText(body, 'device');
+    const childId = requireId(body, 'child');
+    const kind = requireText(body, 'type');
+    const parentId = parseId(body['check'], 'check');
+    const child = store.getChild(childId);
+    if (child === undefined) throw notFound('no such child');
+    if (child.parent_id !== parentId) throw new HttpError(403, 'the child belongs to another parent');
+    store.pairWristband(childId, device, kind);
+    return childReply(childId);
+  });
+
+  app.post('/en/webservice/device/event/', async (request) => {
+    const body = bodyOf(request);
+    const device = requireObject(body, 'device');
+    requireText(device, 'property');
+    const wristband = requireText(device, 'value');
+    if (body['event_type'] !== 'REPORT') throw badRequest('event_type must be REPORT');
+    const parameters = requireObject(body, 'parameters');
+    const inalarm = optionalCode(parameters, 'inalarm', INALARM_CODES);
+    if (inalarm === undefined) throw badRequest('parameters.inalarm is required');
+    const rssi = parameters['rssi'];
+    if (typeof rssi !== 'number' || !Number.isFinite(rssi))
+      throw badRequest('parameters.rssi must be a number');
+    const childId = store.childOfWristband(wristband);
+    if (childId === undefined) throw notFound('no child is paired with this wristband');
+    store.recordPhoneReport(childId, inalarm, rssi);
+    return ok({ stored: true });
+  });
+}
