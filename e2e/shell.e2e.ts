@@ -1,9 +1,16 @@
 import { expect, test } from '@playwright/test';
 
-test('the app starts on the tab bar with its three tabs', async ({ page }) => {
+test('the tab bar shows Kids, Kaart and Settings once the first run is done', async ({ page }) => {
+  await page.goto('/conditions');
+  await page.evaluate(() => {
+    localStorage.setItem('CapacitorStorage.conditions_accepted', 'true');
+    localStorage.setItem('CapacitorStorage.parent_id', '1');
+  });
   await page.goto('/');
   const tabBar = page.locator('ion-tab-bar');
   for (const title of ['Kids', 'Kaart', 'Settings']) {
     await expect(tabBar.getByText(title, { exact: true })).toBeVisible();
   }
+  await tabBar.getByText('Settings', { exact: true }).click();
+  await expect(page).toHaveURL(/\/tabs\/settings$/);
 });

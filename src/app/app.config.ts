@@ -5,6 +5,7 @@ import { IonicRouteStrategy, provideIonicAngular } from '@ionic/angular/standalo
 import { CapacitorDevice, Device } from '../platform/device';
 import { KeyValueStore } from '../platform/key-value-store';
 import { PreferencesKeyValueStore } from '../platform/preferences-key-value-store';
+import { CapacitorPushTokens, PushTokens } from '../platform/push-tokens';
 import { routes } from './app.routes';
 import { registerIcons } from './icons';
 import { Startup } from './startup';
@@ -18,6 +19,7 @@ export const appConfig: ApplicationConfig = {
     provideHttpClient(),
     { provide: KeyValueStore, useClass: PreferencesKeyValueStore },
     { provide: Device, useClass: CapacitorDevice },
+    { provide: PushTokens, useClass: CapacitorPushTokens },
     provideAppInitializer(() => {
       registerIcons();
       return inject(Startup).run();

@@ -11,8 +11,10 @@ import {
 
 /**
  * The header bar every screen shares: yellow, the title in the app's blue, the info
- * button at the right end. The bar's own back arrow shows (white) only with `back`;
- * help overlays show their own close arrow with `closable`.
+ * button at the right end (`info="button"`, or a plain icon without action with
+ * `info="icon"`). The bar's own back arrow shows (white) only with `back`, and only
+ * when there is a screen to go back to; help overlays show their own close arrow with
+ * `closable`.
  */
 @Component({
   selector: 'app-page-header',
@@ -21,7 +23,7 @@ import {
       <ion-toolbar class="pelkano-toolbar">
         @if (back()) {
           <ion-buttons slot="start">
-            <ion-back-button text="" defaultHref="/" />
+            <ion-back-button text="" />
           </ion-buttons>
         }
         @if (closable()) {
@@ -32,24 +34,31 @@ import {
           </ion-buttons>
         }
         <ion-title [style.color]="titleColor()">{{ title() }}</ion-title>
-        @if (info()) {
+        @if (info() === 'button') {
           <ion-buttons slot="end">
             <ion-button class="pelkano-info" aria-label="Info" (click)="infoTap.emit()">
               <ion-icon slot="icon-only" name="alert-circle-outline" />
             </ion-button>
           </ion-buttons>
+        } @else if (info() === 'icon') {
+          <ion-icon
+            slot="end"
+            class="pelkano-info inert-info"
+            name="alert-circle-outline"
+            aria-hidden="true"
+          />
         }
       </ion-toolbar>
     </ion-header>
   `,
-  styles: ':host { display: block; }',
+  styles: ':host { display: block; } .inert-info { font-size: 24px; padding: 0 12px; }',
   imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonBackButton, IonIcon],
 })
 export class PageHeader {
   readonly title = input('');
   readonly headerClass = input('');
   readonly back = input(false);
-  readonly info = input(false);
+  readonly info = input<'button' | 'icon' | 'none'>('none');
   readonly closable = input(false);
   readonly titleColor = input<string | null>(null);
   readonly infoTap = output<void>();

@@ -14,8 +14,12 @@ export const tabRoutes: Routes = [
   },
   {
     path: 'settings',
-    loadComponent: () => import('./pending-tab').then((m) => m.PendingTab),
-    data: { title: 'Settings' },
+    loadComponent: () => import('../pages/settings/settings').then((m) => m.SettingsPage),
+  },
+  {
+    path: 'settings/register',
+    loadComponent: () => import('../pages/register/register').then((m) => m.RegisterPage),
+    data: { openedFrom: 'settings' },
   },
   { path: '', redirectTo: 'kids', pathMatch: 'full' },
 ];

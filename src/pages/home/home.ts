@@ -1,0 +1,27 @@
+import { Component, inject } from '@angular/core';
+import { IonButton, IonContent, IonItem, IonToggle, NavController } from '@ionic/angular/standalone';
+import { PageHeader } from '../../app/page-header';
+
+/** A landing screen leading to the contact data and to the login screen. */
+@Component({
+  selector: 'page-home',
+  templateUrl: './home.html',
+  styleUrl: './home.scss',
+  imports: [PageHeader, IonContent, IonItem, IonToggle, IonButton],
+})
+export class HomePage {
+  private readonly nav = inject(NavController);
+
+  /** The screen that "Register" opens. */
+  readonly registerPage = '/register';
+  /** The screen that "Login" opens. */
+  readonly loginPage = '/login';
+
+  openRegisterPage(): void {
+    void this.nav.navigateForward(this.registerPage);
+  }
+
+  openLoginPage(): void {
+    void this.nav.navigateForward(this.loginPage);
+  }
+}

@@ -1,0 +1,23 @@
+import { TestBed } from '@angular/core/testing';
+import { NavController, provideIonicAngular } from '@ionic/angular/standalone';
+import { LoginPage } from './login';
+
+describe('LoginPage', () => {
+  const nav = { navigateForward: vi.fn(), navigateRoot: vi.fn(), navigateBack: vi.fn() };
+
+  it.each<[string, (screen: LoginPage) => void, string]>([
+    ['Login opens the tab bar', (screen) => screen.openTabsPage(), '/tabs/kids'],
+    ['Register opens the contact data', (screen) => screen.openRegisterPage(), '/register'],
+  ])('%s, without parameters', (_case, press, url) => {
+    vi.clearAllMocks();
+    TestBed.configureTestingModule({
+      providers: [provideIonicAngular(), { provide: NavController, useValue: nav }],
+    });
+    const fixture = TestBed.createComponent(LoginPage);
+    fixture.detectChanges();
+
+    press(fixture.componentInstance);
+
+    expect(nav.navigateForward).toHaveBeenCalledExactlyOnceWith(url);
+  });
+});

@@ -1,0 +1,119 @@
+import { Component, inject } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import { ActivatedRoute } from '@angular/router';
+import {
+  IonButton,
+  IonCol,
+  IonContent,
+  IonGrid,
+  IonInput,
+  IonItem,
+  IonList,
+  IonRow,
+  NavController,
+} from '@ionic/angular/standalone';
+import { Feedback } from '../../app/feedback';
+import { HelpOverlay } from '../../app/help-overlay';
+import { PageHeader } from '../../app/page-header';
+import { CataloguePipe } from '../../i18n/catalogue.pipe';
+import { TextCatalogue } from '../../i18n/text-catalogue';
+import { Device } from '../../platform/device';
+import { KeyValueStore } from '../../platform/key-value-store';
+import { PushTokens } from '../../platform/push-tokens';
+import { TrackingService } from '../../service/tracking.service';
+import { InfoRegisterPage } from '../info-register/info-register';
+import { firstFailingCheck } from './contact-checks';
+import { ContactForm, emptyContactForm, fillEmptyFields, LOAD_FAILED, Registration } from './registration';
+
+/**
+ * The parent's contact data: registers a new parent on the first-run road, or changes the
+ * stored parent's data (from Settings, or on the road again after "Terug naar start").
+ */
+@Component({
+  selector: 'page-register',
+  templateUrl: './register.html',
+  styleUrl: './register.scss',
+  imports: [
+    PageHeader,
+    IonContent,
+    IonGrid,
+    IonRow,
+    IonCol,
+    IonList,
+    IonItem,
+    IonInput,
+    IonButton,
+    FormsModule,
+    CataloguePipe,
+  ],
+  providers: [TrackingService],
+})
+export class RegisterPage {
+  private readonly nav = inject(NavController);
+  private readonly feedback = inject(Feedback);
+  private readonly help = inject(HelpOverlay);
+  private readonly catalogue = inject(TextCatalogue);
+  private readonly openedFrom: unknown = inject(ActivatedRoute).snapshot.data['openedFrom'];
+  private readonly registration = new Registration(
+    inject(TrackingService),
+    inject(KeyValueStore),
+    inject(Device),
+    inject(PushTokens),
+  );
+
+  /** The four fields of the form, each bound to its input. */
+  user: ContactForm = emptyContactForm();
+
+  /** A request is on its way; taps on "Ga Verder" wait for it. */
+  private busy = false;
+  /** The stored parent's data have been put into the form once. */
+  private filled = false;
+
+  async ionViewWillEnter(): Promise<void> {
+    if (this.filled || this.busy || !(await this.registration.hasStoredParent())) return;
+    this.busy = true;
+    try {
+      const stored = await this.feedback.whileLoading(
+        () => this.registration.loadStoredParent(),
+        'Uw gegevens worden opgehaald…',
+      );
+      if (stored === false) {
+        void this.feedback.message(LOAD_FAILED);
+        return;
+      }
+      fillEmptyFields(this.user, stored);
+      this.filled = true;
+    } finally {
+      this.busy = false;
+    }
+  }
+
+  showInfo(): void {
+    void this.help.open(InfoRegisterPage);
+  }
+
+  /** Checks the four fields, then registers the parent or saves the stored parent's data. */
+  async register(): Promise<void> {
+    if (this.busy) return;
+    const failing = firstFailingCheck(this.user);
+    if (failing !== null) {
+      void this.feedback.message(this.catalogue.get(failing));
+      return;
+    }
+    this.busy = true;
+    try {
+      const outcome = await this.feedback.whileLoading(
+        () => this.registration.save(this.user, this.openedFrom),
+        'Uw gegevens worden opgeslagen…',
+      );
+      if (!outcome.saved) {
+        void this.feedback.message(outcome.message);
+        return;
+      }
+      const { direction, url } = outcome.next;
+      await (direction === 'back' ? this.nav.navigateBack(url) : this.nav.navigateRoot(url));
+    } finally {
+      this.busy = false;
+    }
+  }
+}
