@@ -10,8 +10,8 @@ export interface RegisterHelp {
   readonly sections: readonly HelpSection[];
 }
 
-// A function rather than a constant: the test bundler may split the two screens into
-// chunks that import each other, and a hoisted function is defined before either runs.
+// Read through a function: in the unit-test bundle the exported constant could be read
+// before its module had run, which a hoisted function survives.
 export function registerHelp(): RegisterHelp {
   return REGISTER_HELP_TEXT;
 }
