@@ -43,10 +43,16 @@ describe('Startup', () => {
 
   it.each<[string, () => Promise<Response>]>([
     ['missing', async () => new Response('', { status: 404 })],
-    ['not HTTPS', async () => new Response(JSON.stringify({ ...settings, baseAddress: 'http://park.example' }))],
-  ])('shows a Dutch message and keeps the service address unset when the settings are %s', async (_n, reply) => {
-    await run(reply);
-    expect(startup.problem()).toMatch(/instellingen|parkservice/);
-    expect(AppConfig.webservice.baseAddress).toBe('');
-  });
+    [
+      'not HTTPS',
+      async () => new Response(JSON.stringify({ ...settings, baseAddress: 'http://park.example' })),
+    ],
+  ])(
+    'shows a Dutch message and keeps the service address unset when the settings are %s',
+    async (_n, reply) => {
+      await run(reply);
+      expect(startup.problem()).toMatch(/instellingen|parkservice/);
+      expect(AppConfig.webservice.baseAddress).toBe('');
+    },
+  );
 });
