@@ -9,9 +9,10 @@ import { developmentSettings, root, startStandIn } from '../scripts/stand-in.mjs
 
 const appPort = Number(process.env.E2E_APP_PORT ?? 8101);
 const servicePort = Number(process.env.E2E_SERVICE_PORT ?? 8788);
-const web = join(root, 'www');
+// E2E_WEB_DIR lets a second run serve its own build beside the first.
+const web = process.env.E2E_WEB_DIR ?? join(root, 'www');
 if (!existsSync(join(web, 'index.html'))) {
-  console.error('www/ has no build of the app; run `npm run build` first');
+  console.error(`${web} has no build of the app; run \`npm run build\` first`);
   process.exit(1);
 }
 

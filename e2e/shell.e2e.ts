@@ -3,8 +3,8 @@ import { expect, test } from '@playwright/test';
 test('the tab bar shows Kids, Kaart and Settings once the first run is done', async ({ page }) => {
   await page.goto('/conditions');
   await page.evaluate(() => {
-    localStorage.setItem('CapacitorStorage.conditions_accepted', 'true');
-    localStorage.setItem('CapacitorStorage.parent_id', '1');
+    localStorage.setItem('conditions_accepted', 'true');
+    localStorage.setItem('parent_id', '1');
   });
   await page.goto('/');
   const tabBar = page.locator('ion-tab-bar');

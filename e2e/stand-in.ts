@@ -20,7 +20,24 @@ export async function askStandIn(
   return { status: reply.status(), body: (await reply.json()) as Record<string, unknown> };
 }
 
-/** What the app keeps in the browser's key-value store under `key` (Capacitor Preferences on the web). */
+/** What the app keeps in the browser's key-value store under `key` (localStorage, unprefixed). */
 export function storedValue(page: Page, key: string): Promise<string | null> {
-  return page.evaluate((k) => localStorage.getItem('CapacitorStorage.' + k), key);
+  return page.evaluate((k) => localStorage.getItem(k), key);
+}
+
+/**
+ * Registers a new parent straight at the stand-in and leaves the app as that parent's phone
+ * would be after the first run, so a journey can start on the tab bar. Returns the parent's id.
+ */
+export async function signInAsNewParent(page: Page, request: APIRequestContext): Promise<string> {
+  const reply = await askStandIn(request, '/en/webservice/wox/create', {
+    properties: { firstname: 'Test', name: 'Ouder', email: 'ouder@example.nl', telephone: '0612345678' },
+  });
+  const parentId = String((reply.body['message'] as { id: number | string }).id);
+  await page.goto('/conditions');
+  await page.evaluate((id) => {
+    localStorage.setItem('conditions_accepted', 'true');
+    localStorage.setItem('parent_id', id);
+  }, parentId);
+  return parentId;
 }

@@ -1,17 +1,38 @@
 import { Routes } from '@angular/router';
 
-/** The tab bar's own route list: one stack per tab, its root screen at the bottom. */
+/**
+ * The tab bar's own route list: one stack per tab, its root screen at the bottom. Screens opened
+ * for one child carry its id in the path; the record itself comes through `ChildHandover`.
+ */
 export const tabRoutes: Routes = [
+  { path: 'kids', loadComponent: () => import('../pages/kids/kids').then((m) => m.KidsPage) },
   {
-    path: 'kids',
-    loadComponent: () => import('./pending-tab').then((m) => m.PendingTab),
-    data: { title: 'Kids' },
+    path: 'kids/profile',
+    loadComponent: () => import('../pages/profile/profile').then((m) => m.ProfilePage),
   },
   {
-    path: 'kaart',
-    loadComponent: () => import('./pending-tab').then((m) => m.PendingTab),
-    data: { title: 'Kaart' },
+    path: 'kids/profile/:id',
+    loadComponent: () => import('../pages/profile/profile').then((m) => m.ProfilePage),
   },
+  { path: 'kids/pair/:id', loadComponent: () => import('../pages/pair/pair').then((m) => m.PairPage) },
+  {
+    path: 'kids/child/:id',
+    loadComponent: () => import('../pages/contactdetail/contactdetail').then((m) => m.ContactDetailPage),
+  },
+  {
+    path: 'kids/child/:id/locations',
+    loadComponent: () =>
+      import('../pages/child-guard-location/child-guard-location').then((m) => m.ChildGuardLocationPage),
+  },
+  {
+    path: 'kids/child/:id/alarm',
+    loadComponent: () => import('../pages/alarm/alarm').then((m) => m.AlarmPage),
+  },
+  {
+    path: 'kids/child/:id/map',
+    loadComponent: () => import('../pages/singlemap/singlemap').then((m) => m.SingleMapPage),
+  },
+  { path: 'kaart', loadComponent: () => import('../pages/kaart/kaart').then((m) => m.KaartPage) },
   {
     path: 'settings',
     loadComponent: () => import('../pages/settings/settings').then((m) => m.SettingsPage),

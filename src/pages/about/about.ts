@@ -1,6 +1,6 @@
 import { Component, inject, OnInit } from '@angular/core';
 import { IonButton, IonContent, NavController, Platform } from '@ionic/angular/standalone';
-import { PageHeader } from '../../app/page-header';
+import { PageHeader } from '../../ui/page-header';
 import { CataloguePipe } from '../../i18n/catalogue.pipe';
 
 /** The second screen of the first run: what the system covers and what it does not. */

@@ -1,7 +1,7 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { NavController, Platform, provideIonicAngular } from '@ionic/angular/standalone';
-import { HelpOverlay } from '../../app/help-overlay';
-import { registerIcons } from '../../app/icons';
+import { HelpOverlay } from '../../ui/help-overlay';
+import { registerIcons } from '../../ui/icons';
 import { TextCatalogue } from '../../i18n/text-catalogue';
 import { CONDITIONS_ACCEPTED_KEY, KeyValueStore } from '../../platform/key-value-store';
 import { MemoryKeyValueStore } from '../../platform/memory-key-value-store';

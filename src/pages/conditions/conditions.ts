@@ -8,8 +8,8 @@ import {
   NavController,
   Platform,
 } from '@ionic/angular/standalone';
-import { HelpOverlay } from '../../app/help-overlay';
-import { PageHeader } from '../../app/page-header';
+import { HelpOverlay } from '../../ui/help-overlay';
+import { PageHeader } from '../../ui/page-header';
 import { CataloguePipe } from '../../i18n/catalogue.pipe';
 import { CONDITIONS_ACCEPTED_KEY, KeyValueStore } from '../../platform/key-value-store';
 import { Logger, toLogJson } from '../../service/logger';

@@ -1,7 +1,7 @@
 import { Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { ModalController, provideIonicAngular } from '@ionic/angular/standalone';
-import { registerIcons } from '../../app/icons';
+import { registerIcons } from '../../ui/icons';
 import { InfoAlarmPage } from '../info-alarm/info-alarm';
 import { InfoChildGuardLocationPage } from '../info-childguardlocation/info-childguardlocation';
 import { InfoConditionsPage } from '../info-conditions/info-conditions';

@@ -1,6 +1,6 @@
 import { Component, input, output, ViewEncapsulation } from '@angular/core';
 import { IonContent } from '@ionic/angular/standalone';
-import { PageHeader } from '../../app/page-header';
+import { PageHeader } from '../../ui/page-header';
 
 /**
  * The frame every help screen shares: the header with the close arrow and the title

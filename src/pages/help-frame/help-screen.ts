@@ -1,5 +1,5 @@
 import { Directive, inject } from '@angular/core';
-import { HelpOverlay } from '../../app/help-overlay';
+import { HelpOverlay } from '../../ui/help-overlay';
 
 /** What every help screen does besides showing its text: close itself again. */
 @Directive()

@@ -1,6 +1,6 @@
 import { Component, inject } from '@angular/core';
 import { IonButton, IonContent, IonItem, IonToggle, NavController } from '@ionic/angular/standalone';
-import { PageHeader } from '../../app/page-header';
+import { PageHeader } from '../../ui/page-header';
 
 /** A landing screen leading to the contact data and to the login screen. */
 @Component({

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { IonModalToken, NavController, provideIonicAngular } from '@ionic/angular/standalone';
-import { HelpOverlay } from '../../app/help-overlay';
-import { registerIcons } from '../../app/icons';
+import { HelpOverlay } from '../../ui/help-overlay';
+import { registerIcons } from '../../ui/icons';
 import { TextCatalogue } from '../../i18n/text-catalogue';
 import { InfoPage } from './info';
 

@@ -8,8 +8,8 @@ import {
   IonModalToken,
   NavController,
 } from '@ionic/angular/standalone';
-import { HelpOverlay } from '../../app/help-overlay';
-import { PageHeader } from '../../app/page-header';
+import { HelpOverlay } from '../../ui/help-overlay';
+import { PageHeader } from '../../ui/page-header';
 import { CataloguePipe } from '../../i18n/catalogue.pipe';
 
 /**

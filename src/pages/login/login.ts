@@ -1,6 +1,6 @@
 import { Component, inject } from '@angular/core';
 import { IonButton, IonContent, IonInput, IonItem, IonList, NavController } from '@ionic/angular/standalone';
-import { PageHeader } from '../../app/page-header';
+import { PageHeader } from '../../ui/page-header';
 
 /**
  * A login form that leads to the tab bar or to the contact data. The service has no login,

@@ -12,9 +12,9 @@ import {
   IonRow,
   NavController,
 } from '@ionic/angular/standalone';
-import { Feedback } from '../../app/feedback';
-import { HelpOverlay } from '../../app/help-overlay';
-import { PageHeader } from '../../app/page-header';
+import { Feedback } from '../../ui/feedback';
+import { HelpOverlay } from '../../ui/help-overlay';
+import { PageHeader } from '../../ui/page-header';
 import { CataloguePipe } from '../../i18n/catalogue.pipe';
 import { TextCatalogue } from '../../i18n/text-catalogue';
 import { Device } from '../../platform/device';

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { NavController, provideIonicAngular } from '@ionic/angular/standalone';
-import { HelpOverlay } from '../../app/help-overlay';
-import { registerIcons } from '../../app/icons';
+import { HelpOverlay } from '../../ui/help-overlay';
+import { registerIcons } from '../../ui/icons';
 import { CONDITIONS_ACCEPTED_KEY, KeyValueStore, PARENT_ID_KEY } from '../../platform/key-value-store';
 import { MemoryKeyValueStore } from '../../platform/memory-key-value-store';
 import { SettingsPage } from './settings';

@@ -8,7 +8,7 @@ import {
   IonList,
   NavController,
 } from '@ionic/angular/standalone';
-import { PageHeader } from '../../app/page-header';
+import { PageHeader } from '../../ui/page-header';
 
 /** The Settings tab: the parent's own contact data, the way back to the start, and where help is found. */
 @Component({

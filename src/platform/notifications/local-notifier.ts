@@ -1,0 +1,9 @@
+/**
+ * Local notifications on the phone (and the browser's notifications where it has them). The
+ * permission is asked the first time a notification is needed; when it is refused, notifying
+ * does nothing.
+ */
+export abstract class LocalNotifier {
+  /** Shows a notification now. Never throws. */
+  abstract notify(title: string, body: string): Promise<void>;
+}
