@@ -16,9 +16,11 @@ if (!existsSync(join(web, 'index.html'))) {
   process.exit(1);
 }
 
+// The journeys move children and bands themselves: no automatic moves, no noise.
 const standIn = await startStandIn({
   port: servicePort,
   dataDir: mkdtempSync(join(tmpdir(), 'pelkano-e2e-')),
+  simulator: { paceSeconds: 0, noiseDb: 0 },
 });
 const settings = JSON.stringify(developmentSettings(standIn));
 

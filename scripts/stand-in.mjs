@@ -24,18 +24,32 @@ async function waitUntilHealthy(address, child, seconds = 60) {
 
 /**
  * Starts the stand-in on `port` with its data in `dataDir`; resolves with its address,
- * the credentials it generated (or kept) and the child process.
+ * the credentials it generated (or kept), its clock lag, whether its park simulator
+ * runs, and the child process. `simulator` ({ paceSeconds, noiseDb }) overrides the
+ * simulator's defaults; `clockLagMinutes` the service clock's lag (PARK_CLOCK_LAG_MINUTES
+ * or 120 otherwise). The stand-in refuses to start on a value it cannot use.
  */
-export async function startStandIn({ port, dataDir, stdio = 'inherit' }) {
+export async function startStandIn({ port, dataDir, stdio = 'inherit', simulator = {}, clockLagMinutes }) {
+  const lag = String(clockLagMinutes ?? (process.env.PARK_CLOCK_LAG_MINUTES || 120));
+  const env = {
+    ...process.env,
+    PARK_PORT: String(port),
+    PARK_HOST: '127.0.0.1',
+    PARK_DATA_DIR: dataDir,
+    PARK_CLOCK_LAG_MINUTES: lag,
+  };
+  if (simulator.paceSeconds !== undefined) env.PARK_SIM_PACE_SECONDS = String(simulator.paceSeconds);
+  if (simulator.noiseDb !== undefined) env.PARK_SIM_NOISE_DB = String(simulator.noiseDb);
   const child = spawn(join(serviceFolder, 'node_modules', '.bin', 'tsx'), ['src/main.ts'], {
     cwd: serviceFolder,
-    env: { ...process.env, PARK_PORT: String(port), PARK_HOST: '127.0.0.1', PARK_DATA_DIR: dataDir },
+    env,
     stdio,
   });
   const address = `http://127.0.0.1:${port}`;
   await waitUntilHealthy(address, child);
   const { username, password } = JSON.parse(readFileSync(join(dataDir, 'credentials.json'), 'utf8'));
-  return { address, username, password, child };
+  const simulatorOn = (await fetch(address + '/sim/settings')).ok;
+  return { address, username, password, clockLagMinutes: Number(lag), simulatorOn, child };
 }
 
 /** The app's `settings.json` for a stand-in started with `startStandIn`. */
@@ -46,5 +60,6 @@ export function developmentSettings(standIn) {
     password: standIn.password,
     bluetooth: 'simulated',
     simulatorAddress: standIn.address,
+    serviceClockLagMinutes: standIn.clockLagMinutes,
   };
 }

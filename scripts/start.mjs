@@ -17,7 +17,12 @@ const app = spawn(join(root, 'node_modules', '.bin', 'ng'), ['serve', '--port', 
   stdio: 'inherit',
 });
 
-console.log('\nPelkano: open http://localhost:8100 (park stand-in at ' + standIn.address + ')\n');
+console.log('\nPelkano: open http://localhost:8100 (park stand-in at ' + standIn.address + ')');
+console.log(
+  standIn.simulatorOn
+    ? 'Parksimulator: ' + standIn.address + '/sim\n'
+    : 'Parksimulator: uit (PARK_SIMULATOR=off)\n',
+);
 
 let stopping = false;
 function stop(code = 0) {

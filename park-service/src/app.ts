@@ -2,19 +2,38 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } f
 import { join } from 'node:path';
 import { loadOrCreateCredentials } from './credentials.js';
 import { openDatabase } from './database.js';
+import { DEFAULT_DEBUG_REPORT_LIMITS, DebugReports, type DebugReportLimits } from './debug-reports.js';
+import { debugRoute } from './debug-route.js';
 import { HttpError, notFound } from './input.js';
 import { PhotoStore } from './photos.js';
 import { envelopedRoutes } from './routes.js';
+import { simulatorRoutes } from './sim/routes.js';
+import { ParkSimulator, type SimulatorOptions } from './sim/simulator.js';
 import { ParkStore } from './store.js';
+import { DEFAULT_CLOCK_LAG_MINUTES } from './wire.js';
 
 export interface AppOptions {
   /** Folder of the database, the credentials and the photos; created when missing. */
   dataDir: string;
   /** Largest accepted request body in bytes; 2 MB by default, room for a downscaled photo. */
   bodyLimit?: number;
+  /** Longest time to receive one whole request; 30 s by default. */
+  requestTimeoutMs?: number;
+  /** Longest silence on a connection; a minute by default. */
+  connectionTimeoutMs?: number;
+  debugReports?: Partial<DebugReportLimits>;
+  /** Minutes the service's report times run behind the real clock; 120 by default. */
+  clockLagMinutes?: number;
+  /** The park simulator's settings (no automatic moves, no noise by default); false switches it off. */
+  simulator?: SimulatorOptions | false;
+  now?: () => Date;
+  /** Where refusals of the open routes are written, one line each; console.warn by default. */
+  log?: (line: string) => void;
 }
 
 export const DEFAULT_BODY_LIMIT = 2 * 1024 * 1024;
+export const DEFAULT_REQUEST_TIMEOUT_MS = 30_000;
+export const DEFAULT_CONNECTION_TIMEOUT_MS = 60_000;
 
 function allowAnyOrigin(reply: FastifyReply): void {
   // Credentials travel in the body, never in cookies, so any origin may call.
@@ -38,14 +57,36 @@ function errorReply(error: FastifyError | HttpError, bodyLimit: number): { statu
  */
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const bodyLimit = options.bodyLimit ?? DEFAULT_BODY_LIMIT;
+  const requestTimeout = options.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS;
+  const now = options.now ?? (() => new Date());
+  const log = options.log ?? ((line: string) => console.warn(line));
   const credentials = loadOrCreateCredentials(options.dataDir);
   const db = openDatabase(options.dataDir);
-  const store = new ParkStore(db);
+  const store = new ParkStore(db, { now });
   const photos = new PhotoStore(join(options.dataDir, 'files'));
+  const reports = new DebugReports(db, { ...DEFAULT_DEBUG_REPORT_LIMITS, ...options.debugReports }, now);
+  const simulator =
+    options.simulator === false
+      ? undefined
+      : new ParkSimulator(
+          store,
+          { now, lagMinutes: options.clockLagMinutes ?? DEFAULT_CLOCK_LAG_MINUTES },
+          options.simulator ?? {},
+          log,
+        );
 
   const app = Fastify({
     bodyLimit,
     logger: false,
+    // A phone's request takes a second or two; a client that trickles bytes is dropped.
+    requestTimeout,
+    connectionTimeout: options.connectionTimeoutMs ?? DEFAULT_CONNECTION_TIMEOUT_MS,
+    http: {
+      // Node lets a body trickle on for ever while the headers' time-out (60 s unless
+      // set) exceeds the request's, and checks both on this beat (30 s unless set).
+      headersTimeout: requestTimeout,
+      connectionsCheckingInterval: Math.min(1000, Math.ceil(requestTimeout / 4)),
+    },
     // Errors met before routing (a malformed URL, say) get the same JSON shape.
     frameworkErrors: (error, _request, frameworkReply) => {
       const reply = frameworkReply as FastifyReply;
@@ -54,6 +95,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     },
   });
   app.addHook('onClose', async () => {
+    simulator?.stop();
     db.close();
   });
 
@@ -100,17 +142,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     async (request, reply) => {
       const bytes = photos.read(request.params.id, request.params.file);
       if (bytes === undefined) throw notFound('no such photo');
-      return reply.type('image/jpeg').send(bytes);
+      return reply.type('image/jpeg').header('x-content-type-options', 'nosniff').send(bytes);
     },
   );
 
-  // Diagnostics from the pairing screen: no envelope, any JSON value.
-  app.post('/wox/debug.php', async (request) => {
-    if (request.body === undefined) throw new HttpError(400, 'request body must be JSON');
-    store.saveDebugReport(request.body);
-    return { status: 'ok' };
-  });
-
+  await app.register(async (scope) => debugRoute(scope, { reports, log }));
+  if (simulator !== undefined) await app.register(async (scope) => simulatorRoutes(scope, { simulator }));
   await app.register(async (scope) => envelopedRoutes(scope, { store, photos, credentials }));
 
   return app;

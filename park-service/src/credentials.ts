@@ -42,7 +42,7 @@ function readCredentials(file: string): Credentials {
  * mode 0600) and read back on every later call. Throws when the stored file is damaged.
  */
 export function loadOrCreateCredentials(dataDir: string): Credentials {
-  mkdirSync(dataDir, { recursive: true });
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const file = join(dataDir, 'credentials.json');
   const fresh: Credentials = { username: generateSecret(), password: generateSecret() };
   try {

@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import { join } from 'node:path';
 
 /** The park group whose hotspots the app lists. */
@@ -18,11 +18,17 @@ export const SEED_HOTSPOTS: readonly { id: number; name: string; x: number; y: n
   { id: 510, name: 'Speeltuin', x: 980, y: 640 },
 ];
 
+// Ids are drawn at random (see ParkStore); asset_order keeps the order of creation.
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS assets (
   id         INTEGER PRIMARY KEY AUTOINCREMENT,
   kind       TEXT NOT NULL CHECK (kind IN ('parent', 'child')),
   created_at TEXT NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS asset_order (
+  seq      INTEGER PRIMARY KEY AUTOINCREMENT,
+  asset_id INTEGER NOT NULL UNIQUE REFERENCES assets (id) ON DELETE CASCADE
 );
 
 CREATE TABLE IF NOT EXISTS parents (
@@ -87,21 +93,42 @@ CREATE TABLE IF NOT EXISTS debug_reports (
 
 export const DATABASE_FILE = 'park.sqlite';
 
-/** Opens (and on first use creates) the service's database in `dataDir`. */
+/**
+ * Opens (and on first use creates) the service's database in `dataDir`. A folder made
+ * here is for the service user alone (0700), and so are the database files (0600).
+ */
 export function openDatabase(dataDir: string): Database.Database {
-  mkdirSync(dataDir, { recursive: true });
-  const db = new Database(join(dataDir, DATABASE_FILE));
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  const file = join(dataDir, DATABASE_FILE);
+  // SQLite gives its -wal and -shm files the mode of the database file.
+  closeSync(openSync(file, 'a', 0o600));
+  const db = new Database(file);
   try {
     db.pragma('journal_mode = WAL');
     db.pragma('foreign_keys = ON');
     db.pragma('busy_timeout = 5000');
     db.exec(SCHEMA);
+    orderExistingAssets(db);
     seedPark(db);
+    keepPrivate(file);
   } catch (error) {
     db.close();
     throw error;
   }
   return db;
+}
+
+/** Tightens database files an earlier version left readable by every user. */
+function keepPrivate(file: string): void {
+  for (const path of [file, `${file}-wal`, `${file}-shm`]) {
+    if (existsSync(path)) chmodSync(path, 0o600);
+  }
+}
+
+/** Assets from before asset_order had counted ids, so their id order is their creation order. */
+function orderExistingAssets(db: Database.Database): void {
+  db.exec(`INSERT INTO asset_order (asset_id)
+             SELECT id FROM assets WHERE id NOT IN (SELECT asset_id FROM asset_order) ORDER BY id`);
 }
 
 // INSERT OR IGNORE: a restart never overwrites hotspots that were changed since.

@@ -81,18 +81,49 @@ export function optionalCode<T extends string>(
   return code;
 }
 
+/** The id written as decimal text (as the app keeps `parent_id`), or undefined when it is not one. */
+export function idFromText(text: string): number | undefined {
+  if (!/^[0-9]{1,16}$/.test(text)) return undefined;
+  const id = Number(text);
+  return Number.isSafeInteger(id) && id > 0 ? id : undefined;
+}
+
 /**
- * An asset id: a positive whole number, sent as a number or as its decimal text
- * (the app keeps `parent_id` as text). Null or absent gives null; anything else is a 400.
+ * An asset id: a positive whole number below 2^53, sent as a number or as its decimal
+ * text. Null or absent gives null; anything else is a 400.
  */
 export function parseId(value: unknown, key: string): number | null {
   if (value === undefined || value === null) return null;
   if (typeof value === 'number' && Number.isSafeInteger(value) && value > 0) return value;
-  if (typeof value === 'string' && /^[0-9]{1,15}$/.test(value)) {
-    const id = Number(value);
-    if (id > 0) return id;
+  const id = typeof value === 'string' ? idFromText(value) : undefined;
+  if (id === undefined) throw badRequest(`${key} must be an id`);
+  return id;
+}
+
+/** The signal strengths a Bluetooth radio reports, in dBm. */
+export const RSSI_RANGE = { min: -127, max: 20 } as const;
+
+export function isRssi(value: number): boolean {
+  return Number.isFinite(value) && value >= RSSI_RANGE.min && value <= RSSI_RANGE.max;
+}
+
+/**
+ * A guard-distance limit: a whole dBm number within the radio's range, sent as a number
+ * or as its plain decimal text ("-67"); stored as that text.
+ */
+export function optionalRssiLimit(body: JsonObject, key: string): string | undefined {
+  const value = body[key];
+  if (value === undefined) return undefined;
+  const number =
+    typeof value === 'number'
+      ? value
+      : typeof value === 'string' && /^-?[0-9]{1,3}$/.test(value)
+        ? Number(value)
+        : NaN;
+  if (!Number.isInteger(number) || !isRssi(number)) {
+    throw badRequest(`${key} must be a whole number from ${RSSI_RANGE.min} to ${RSSI_RANGE.max}`);
   }
-  throw badRequest(`${key} must be an id`);
+  return String(number);
 }
 
 export function requireId(body: JsonObject, key: string): number {

@@ -1,23 +1,15 @@
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildApp } from './app.js';
+import { isLoopback, readSettings } from './settings.js';
 
 const packageDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
-function portFrom(text: string | undefined): number {
-  if (text === undefined || text === '') return 8787;
-  const port = Number(text);
-  if (!/^[0-9]+$/.test(text) || port > 65535)
-    throw new Error(`PARK_PORT must be a port number, not "${text}"`);
-  return port;
-}
-
 async function main(): Promise<void> {
-  const port = portFrom(process.env['PARK_PORT']);
-  const host = process.env['PARK_HOST'] || '127.0.0.1';
-  const dataDir = resolve(process.env['PARK_DATA_DIR'] || resolve(packageDir, 'data'));
+  const settings = readSettings(process.env, resolve(packageDir, 'data'));
+  const { port, host, dataDir, clockLagMinutes, simulator } = settings;
 
-  const app = await buildApp({ dataDir });
+  const app = await buildApp({ dataDir, clockLagMinutes, simulator });
   try {
     await app.listen({ port, host });
   } catch (error) {
@@ -26,7 +18,17 @@ async function main(): Promise<void> {
   }
   const address = app.server.address();
   const boundPort = typeof address === 'object' && address !== null ? address.port : port;
-  console.log(`park-service listening on http://${host}:${boundPort}`);
+  const base = `http://${host.includes(':') ? `[${host}]` : host}:${boundPort}`;
+  console.log(`park-service listening on ${base}`);
+  if (simulator === false) {
+    console.log('park simulator: off');
+  } else {
+    const pace =
+      simulator.paceSeconds === 0 ? 'no automatic moves' : `a move every ${simulator.paceSeconds} s`;
+    console.log(`park simulator: ${base}/sim (${pace}, noise ${simulator.noiseDb} dB)`);
+    if (!isLoopback(host))
+      console.warn('park simulator: its routes carry no credentials and are open on this network');
+  }
 
   let stopping = false;
   const stop = (): void => {

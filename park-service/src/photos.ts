@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
-import { badRequest } from './input.js';
+import { badRequest, idFromText } from './input.js';
 
 const JPEG_DATA_URL_PREFIX = 'data:image/jpeg;base64,';
 const BASE64_PATTERN = /^[A-Za-z0-9+/]+={0,2}$/;
@@ -39,13 +39,15 @@ export function parsePhotoValue(value: string, field: string): PhotoValue {
   return { kind: 'name', name: value };
 }
 
-/** The children's photos, kept as `<root>/<child id>/<file>`. */
+/** The children's photos, kept as `<root>/<child id>/<file>`, for the service user alone. */
 export class PhotoStore {
   private readonly root: string;
 
   constructor(root: string) {
     this.root = resolve(root);
-    mkdirSync(this.root, { recursive: true });
+    mkdirSync(this.root, { recursive: true, mode: 0o700 });
+    // The folder is the service's own: also close one an earlier version left open.
+    chmodSync(this.root, 0o700);
   }
 
   private folder(childId: number): string {
@@ -56,8 +58,8 @@ export class PhotoStore {
   save(childId: number, bytes: Buffer): string {
     const name = `${randomBytes(8).toString('hex')}.jpg`;
     const folder = this.folder(childId);
-    mkdirSync(folder, { recursive: true });
-    writeFileSync(join(folder, name), bytes, { flag: 'wx' });
+    mkdirSync(folder, { recursive: true, mode: 0o700 });
+    writeFileSync(join(folder, name), bytes, { flag: 'wx', mode: 0o600 });
     return name;
   }
 
@@ -76,7 +78,7 @@ export class PhotoStore {
    * the name would leave the child's folder, or there is no such regular file.
    */
   read(folderText: string, file: string): Buffer | undefined {
-    if (!/^[0-9]{1,15}$/.test(folderText) || file === '' || !isSafeFileName(file)) return undefined;
+    if (idFromText(folderText) === undefined || file === '' || !isSafeFileName(file)) return undefined;
     const folder = join(this.root, folderText);
     const path = resolve(folder, file);
     // Second line of defence: whatever the name, only a file directly in the folder.

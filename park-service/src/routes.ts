@@ -8,7 +8,9 @@ import {
   optionalCode,
   optionalFlag,
   optionalLocations,
+  isRssi,
   optionalObject,
+  optionalRssiLimit,
   optionalText,
   optionalTextOrNumber,
   parseId,
@@ -28,6 +30,10 @@ export interface ServiceDeps {
 }
 
 const INALARM_CODES = ['0', '1', '2'] as const;
+/** What the service hands out for `devicecontrol`, which the app sends back unchanged. */
+const DEVICECONTROL_CODES = ['0', '1'] as const;
+/** "1" while a search is active; "0" or empty otherwise. */
+const ALARMPARK_CODES = ['0', '1', ''] as const;
 
 function ok(message: unknown): { status: 'ok'; message: unknown } {
   return { status: 'ok', message };
@@ -59,10 +65,10 @@ function readChildFields(body: JsonObject, properties: JsonObject): ChildFields 
     age: optionalTextOrNumber(properties, 'age'),
     gender: optionalText(properties, 'gender'),
     locations: optionalLocations(properties, 'locations'),
-    devicecontrol: optionalTextOrNumber(properties, 'devicecontrol'),
-    minrssi: optionalTextOrNumber(properties, 'minrssi'),
+    devicecontrol: optionalCode(properties, 'devicecontrol', DEVICECONTROL_CODES),
+    minrssi: optionalRssiLimit(properties, 'minrssi'),
     guarddistance: optionalFlag(properties, 'guarddistance'),
-    alarmpark: optionalTextOrNumber(properties, 'alarmpark'),
+    alarmpark: optionalCode(properties, 'alarmpark', ALARMPARK_CODES),
     inalarm: optionalCode(properties, 'inalarm', INALARM_CODES),
   };
 }
@@ -197,7 +203,14 @@ export async function envelopedRoutes(app: FastifyInstance, deps: ServiceDeps): 
     const child = store.getChild(childId);
     if (child === undefined) throw notFound('no such child');
     if (child.parent_id !== parentId) throw new HttpError(403, 'the child belongs to another parent');
-    store.pairWristband(childId, device, kind);
+    store.transaction(() => {
+      // A band moves between one parent's children, never away from another parent's child.
+      const holder = store.childOfWristband(device);
+      if (holder !== undefined && store.getChild(holder)?.parent_id !== parentId) {
+        throw new HttpError(409, "the wristband is paired with another parent's child");
+      }
+      store.pairWristband(childId, device, kind);
+    });
     return childReply(childId);
   });
 
@@ -211,8 +224,9 @@ export async function envelopedRoutes(app: FastifyInstance, deps: ServiceDeps): 
     const inalarm = optionalCode(parameters, 'inalarm', INALARM_CODES);
     if (inalarm === undefined) throw badRequest('parameters.inalarm is required');
     const rssi = parameters['rssi'];
-    if (typeof rssi !== 'number' || !Number.isFinite(rssi))
-      throw badRequest('parameters.rssi must be a number');
+    if (typeof rssi !== 'number' || !isRssi(rssi)) {
+      throw badRequest('parameters.rssi must be a number from -127 to 20');
+    }
     const childId = store.childOfWristband(wristband);
     if (childId === undefined) throw notFound('no child is paired with this wristband');
     store.recordPhoneReport(childId, inalarm, rssi);

@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3';
+import { randomInt } from 'node:crypto';
 
 export const DEFAULT_LOCATIONS = '{"508":{"in":true,"out":false}}';
 
@@ -28,6 +29,7 @@ export interface ChildRow {
   alarmpark: string;
   inalarm: string;
   rssi: number | null;
+  hotspot_id: number | null;
   hotspot_action: string;
   hotspot_time: string;
   pos_x: number | null;
@@ -61,6 +63,32 @@ export interface Hotspot {
   y: number;
 }
 
+export interface Sighting {
+  hotspotId: number;
+  action: 'in' | 'out';
+  /** `hotspotupdatetime` as the app reads it, in the service's clock. */
+  time: string;
+  latitude: number;
+  longitude: number;
+}
+
+export interface Pairing {
+  device: string;
+  childId: number;
+}
+
+/**
+ * A new asset id: 53 random bits from the system's secure source, at least 2^32, so
+ * an id cannot be guessed from another and never looks like a counted one. Every id
+ * is a safe integer, exact as a JSON number and as decimal text.
+ */
+export function randomAssetId(): number {
+  return randomInt(1, 2 ** 21) * 2 ** 32 + randomInt(0, 2 ** 32);
+}
+
+/** Tries per new asset before giving up; at realistic fill a second try is already rare. */
+const ID_ATTEMPTS = 8;
+
 // Column names are only ever taken from these lists, never from a request.
 const PARENT_COLUMNS = ['firstname', 'name', 'email', 'telephone', 'devicetoken', 'devicetype'] as const;
 const CHILD_COLUMNS = [
@@ -78,18 +106,30 @@ const CHILD_COLUMNS = [
 
 const CHILD_SELECT = `
   SELECT c.id, c.parent_id, c.name, c.age, c.gender, c.image, c.locations, c.devicecontrol,
-         c.minrssi, c.guarddistance, c.alarmpark, c.inalarm, c.rssi, c.hotspot_action,
+         c.minrssi, c.guarddistance, c.alarmpark, c.inalarm, c.rssi, c.hotspot_id, c.hotspot_action,
          c.hotspot_time, c.pos_x, c.pos_y, w.device AS device, h.name AS hotspot_name
     FROM children c
     LEFT JOIN wristbands w ON w.child_id = c.id
     LEFT JOIN hotspots h ON h.id = c.hotspot_id`;
 
+export interface StoreOptions {
+  now?: () => Date;
+  /** Source of new asset ids; `randomAssetId` by default. */
+  newId?: () => number;
+}
+
 /** All reads and writes of the service's data; every statement is parameterised. */
 export class ParkStore {
+  private readonly now: () => Date;
+  private readonly newId: () => number;
+
   constructor(
     private readonly db: Database.Database,
-    private readonly now: () => Date = () => new Date(),
-  ) {}
+    options: StoreOptions = {},
+  ) {
+    this.now = options.now ?? (() => new Date());
+    this.newId = options.newId ?? randomAssetId;
+  }
 
   /** Runs `work` in one transaction; an exception rolls everything back. */
   transaction<T>(work: () => T): T {
@@ -100,11 +140,17 @@ export class ParkStore {
     return this.now().toISOString();
   }
 
+  /** Inserts an asset under a fresh id, drawing again while the id drawn is taken. */
   private newAsset(kind: 'parent' | 'child'): number {
-    const result = this.db
-      .prepare('INSERT INTO assets (kind, created_at) VALUES (?, ?)')
-      .run(kind, this.stamp());
-    return Number(result.lastInsertRowid);
+    const insert = this.db.prepare('INSERT OR IGNORE INTO assets (id, kind, created_at) VALUES (?, ?, ?)');
+    for (let attempt = 0; attempt < ID_ATTEMPTS; attempt++) {
+      const id = this.newId();
+      if (insert.run(id, kind, this.stamp()).changes === 1) {
+        this.db.prepare('INSERT INTO asset_order (asset_id) VALUES (?)').run(id);
+        return id;
+      }
+    }
+    throw new Error(`no free asset id after ${ID_ATTEMPTS} draws`);
   }
 
   assetKind(id: number): 'parent' | 'child' | undefined {
@@ -156,7 +202,9 @@ export class ParkStore {
 
   /** The parent's children in the order they were created. */
   listChildren(parentId: number): ChildRow[] {
-    return this.db.prepare(`${CHILD_SELECT} WHERE c.parent_id = ? ORDER BY c.id`).all(parentId) as ChildRow[];
+    return this.db
+      .prepare(`${CHILD_SELECT} JOIN asset_order o ON o.asset_id = c.id WHERE c.parent_id = ? ORDER BY o.seq`)
+      .all(parentId) as ChildRow[];
   }
 
   updateChild(id: number, fields: ChildFields): void {
@@ -213,10 +261,28 @@ export class ParkStore {
       .all(groupId) as Hotspot[];
   }
 
-  saveDebugReport(body: unknown): void {
+  /** Every wristband pairing, in the order the bands were paired. */
+  pairings(): Pairing[] {
+    return this.db
+      .prepare('SELECT device, child_id AS childId FROM wristbands ORDER BY paired_at, rowid')
+      .all() as Pairing[];
+  }
+
+  /** Records that a hotspot saw the child's wristband. */
+  recordSighting(childId: number, sighting: Sighting): void {
     this.db
-      .prepare('INSERT INTO debug_reports (received_at, body) VALUES (?, ?)')
-      .run(this.stamp(), JSON.stringify(body));
+      .prepare(
+        `UPDATE children SET hotspot_id = ?, hotspot_action = ?, hotspot_time = ?, pos_x = ?, pos_y = ?
+          WHERE id = ?`,
+      )
+      .run(
+        sighting.hotspotId,
+        sighting.action,
+        sighting.time,
+        sighting.latitude,
+        sighting.longitude,
+        childId,
+      );
   }
 
   private updateColumns<C extends string>(

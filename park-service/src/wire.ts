@@ -53,8 +53,8 @@ function coordinate(value: number | null): string {
 
 /**
  * The child as the app reads it. `connected` is "1" while a wristband is paired and
- * empty otherwise; `latitude`/`longitude` carry x/y on the park drawing, empty until
- * a hotspot has seen the wristband.
+ * empty otherwise; `latitude`/`longitude` place the child's map marker (see
+ * `markerCoordinates` in sim/positions.ts), empty until a hotspot has seen the wristband.
  */
 export function childObject(row: ChildRow): ChildObject {
   return {
@@ -83,7 +83,8 @@ export function childObject(row: ChildRow): ChildObject {
   };
 }
 
-const TWO_HOURS_MS = 2 * 60 * 60 * 1000;
+/** How far the service's report times run behind the phone's clock unless set otherwise. */
+export const DEFAULT_CLOCK_LAG_MINUTES = 120;
 
 function twoDigits(n: number): string {
   return String(n).padStart(2, '0');
@@ -91,12 +92,12 @@ function twoDigits(n: number): string {
 
 /**
  * The `hotspotupdatetime` text for a report made at `now`: "YYYY-MM-DD HH:MM:SS" in
- * this machine's local time, two hours earlier. The app reads the text as its own
- * local time and then subtracts two hours, so a report made now must be written two
- * hours back for the app to count zero minutes since it.
+ * this machine's local time, `lagMinutes` earlier. The app reads the text as its own
+ * local time and subtracts its `serviceClockLagMinutes`, so with the same lag on both
+ * sides a report made now counts as zero minutes old.
  */
-export function hotspotUpdateTime(now: Date): string {
-  const t = new Date(now.getTime() - TWO_HOURS_MS);
+export function hotspotUpdateTime(now: Date, lagMinutes = DEFAULT_CLOCK_LAG_MINUTES): string {
+  const t = new Date(now.getTime() - lagMinutes * 60_000);
   const date = `${t.getFullYear()}-${twoDigits(t.getMonth() + 1)}-${twoDigits(t.getDate())}`;
   const time = `${twoDigits(t.getHours())}:${twoDigits(t.getMinutes())}:${twoDigits(t.getSeconds())}`;
   return `${date} ${time}`;

@@ -65,6 +65,7 @@ describe("a parent's road", () => {
     const served = await photo(created.id, image);
     expect(served.statusCode).toBe(200);
     expect(served.headers['content-type']).toBe('image/jpeg');
+    expect(served.headers['x-content-type-options']).toBe('nosniff');
     expect(served.rawPayload.equals(JPEG_BYTES)).toBe(true);
 
     expect(await getChildren(parentId)).toEqual([
@@ -203,6 +204,65 @@ describe('updateinfo', () => {
   });
 });
 
+describe('guard fields', () => {
+  let parentId: string;
+  let child: ChildObject;
+
+  beforeEach(async () => {
+    parentId = await registerParent(service);
+    child = await createChild(service, parentId);
+  });
+
+  async function readBack(): Promise<[ChildObject | undefined, ChildObject]> {
+    const [listed] = await getChildren(parentId);
+    const single = await service.ok<ChildObject>(PATHS.getChild, { parent_id: parentId, child_id: child.id });
+    return [listed, single];
+  }
+
+  it.each<[string, Record<string, unknown>, Partial<Record<string, string>>, string]>([
+    [
+      'the guard distance switched on with a limit, as updateChild sends it',
+      { guarddistance: true, minrssi: -67, devicecontrol: '0', alarmpark: '0' },
+      { guarddistance: '1', minrssi: '-67', devicecontrol: '0', alarmpark: '0' },
+      '0',
+    ],
+    [
+      'the limit as text and the guard as a code',
+      { guarddistance: '1', minrssi: '-100', devicecontrol: 1 },
+      { guarddistance: '1', minrssi: '-100', devicecontrol: '1' },
+      '0',
+    ],
+    ['the limits of the radio range', { minrssi: '-127' }, { minrssi: '-127' }, '0'],
+    ['the top of the radio range', { minrssi: 20 }, { minrssi: '20' }, '0'],
+    ['a search started', { alarmpark: '1' }, { alarmpark: '1' }, '0'],
+    ['a search as a number', { alarmpark: 1 }, { alarmpark: '1' }, '0'],
+    ['a search never set', { alarmpark: '' }, { alarmpark: '' }, '0'],
+    ['a search ended by number', { alarmpark: 0 }, { alarmpark: '0' }, '0'],
+    [
+      'out of range, as updateChildBle sends it',
+      { guarddistance: true, minrssi: '-70', alarmpark: '0', inalarm: '2' },
+      { guarddistance: '1', minrssi: '-70', alarmpark: '0' },
+      '2',
+    ],
+    ['the guard switched off', { guarddistance: false, inalarm: '0' }, { guarddistance: '0' }, '0'],
+  ])('stores %s and reads it back', async (_name, properties, expected, inalarm) => {
+    await service.ok(PATHS.updateInfo, { asset_id: child.id, name: child.name, properties });
+    for (const read of await readBack()) {
+      expect(read?.properties).toEqual({
+        ...child.properties,
+        ...Object.fromEntries(Object.entries(expected).map(([key, value]) => [key, { value }])),
+      });
+      expect(read?.parameters.inalarm).toEqual({ value: inalarm });
+    }
+  });
+
+  it('stores the locations-guard map as the text sent and reads it back', async () => {
+    const map = '{"505":{"in":true,"out":false},"507":{"in":false,"out":true},"508":{"in":true,"out":true}}';
+    await service.ok(PATHS.updateInfo, { asset_id: child.id, properties: { locations: map } });
+    for (const read of await readBack()) expect(read?.properties.locations).toEqual({ value: map });
+  });
+});
+
 describe('invalid fields', () => {
   let parentId: string;
   let childId: number;
@@ -210,6 +270,7 @@ describe('invalid fields', () => {
   beforeEach(async () => {
     parentId = await registerParent(service);
     childId = (await createChild(service, parentId)).id;
+    await service.ok(PATHS.connect, { device: 'band-paired', child: childId, type: 'mac', check: parentId });
   });
 
   it.each<[string, string, () => Record<string, unknown>, number]>([
@@ -308,6 +369,45 @@ describe('invalid fields', () => {
       }),
       400,
     ],
+    ...[1e308, -1e308, -128, 21, -127.5].map<[string, string, () => Record<string, unknown>, number]>(
+      (rssi) => [
+        `an event with rssi ${rssi}, which no radio reports`,
+        PATHS.event,
+        () => ({
+          device: { property: 'mac', value: 'band-paired' },
+          event_type: 'REPORT',
+          parameters: { inalarm: '0', rssi },
+        }),
+        400,
+      ],
+    ),
+    ...(
+      [
+        ['devicecontrol', 'anything'],
+        ['devicecontrol', '2'],
+        ['devicecontrol', ''],
+        ['devicecontrol', true],
+        ['minrssi', 'abc'],
+        ['minrssi', '-128'],
+        ['minrssi', 21],
+        ['minrssi', -67.5],
+        ['minrssi', '-67.5'],
+        ['minrssi', ' -67'],
+        ['minrssi', '1e1'],
+        ['minrssi', ''],
+        ['minrssi', 1e308],
+        ['alarmpark', 'yes'],
+        ['alarmpark', '2'],
+        ['alarmpark', 2],
+        ['alarmpark', true],
+        ['alarmpark', ' 1'],
+      ] as const
+    ).map<[string, string, () => Record<string, unknown>, number]>(([key, value]) => [
+      `updateinfo with ${key} ${JSON.stringify(value)}`,
+      PATHS.updateInfo,
+      () => ({ asset_id: childId, properties: { [key]: value } }),
+      400,
+    ]),
     [
       'an event with inalarm outside its codes',
       PATHS.event,
@@ -341,11 +441,13 @@ describe('ownership', () => {
   let owner: string;
   let other: string;
   let child: ChildObject;
+  let otherChild: ChildObject;
 
   beforeEach(async () => {
     owner = await registerParent(service);
     other = await registerParent(service, { ...PARENT, firstname: 'Bert' });
     child = await createChild(service, owner, { image: JPEG_DATA_URL });
+    otherChild = await createChild(service, other, { name: 'Bram' });
     await service.ok(PATHS.connect, {
       device: 'band-owner',
       child: child.id,
@@ -375,6 +477,12 @@ describe('ownership', () => {
       () => ({ device: 'band-owner', child: child.id, type: 'mac', check: other }),
       403,
     ],
+    [
+      "connectassetnew taking the wristband for the other parent's own child",
+      PATHS.connect,
+      () => ({ device: 'band-owner', child: otherChild.id, type: 'devicename', check: other }),
+      409,
+    ],
   ])("%s with another parent's child is refused and changes nothing", async (_name, path, fields, status) => {
     const before = snapshot(service.dataDir);
     const reply = await service.post(path, fields());
@@ -393,8 +501,8 @@ describe('ownership', () => {
     expect(snapshot(service.dataDir)).toEqual(before);
   });
 
-  it('another parent sees no children', async () => {
-    expect(await getChildren(other)).toEqual([]);
+  it("another parent sees only its own children, none of the owner's", async () => {
+    expect((await getChildren(other)).map((listed) => listed.id)).toEqual([otherChild.id]);
     expect(await getChildren(null)).toEqual([]);
     expect(await getChildren('999')).toEqual([]);
   });
@@ -576,41 +684,6 @@ describe('hotspots', () => {
   });
 });
 
-describe('debug reports', () => {
-  it.each([
-    ['an object', { scan: [{ id: 'band-1', rssi: -60 }] }],
-    ['a list', [1, 'two']],
-    ['a number', 42],
-  ])('stores %s without an envelope', async (_name, value) => {
-    const reply = await service.app.inject({
-      method: 'POST',
-      url: PATHS.debug,
-      headers: { 'content-type': 'text/plain' },
-      payload: JSON.stringify(value),
-    });
-    expect(reply.statusCode).toBe(200);
-    expect(reply.json()).toEqual({ status: 'ok' });
-    const rows = queryDb<{ received_at: string; body: string }>(
-      service.dataDir,
-      'SELECT received_at, body FROM debug_reports',
-    );
-    expect(rows).toHaveLength(1);
-    expect(JSON.parse(rows[0]!.body)).toEqual(value);
-    expect(Number.isNaN(Date.parse(rows[0]!.received_at))).toBe(false);
-  });
-
-  it.each([
-    ['text that is not JSON', 'scan: none', 400],
-    ['an empty body', '', 400],
-    ['a body over the limit', JSON.stringify({ blob: 'x'.repeat(2 * 1024 * 1024) }), 413],
-  ])('refuses %s', async (_name, payload, status) => {
-    const reply = await service.app.inject({ method: 'POST', url: PATHS.debug, payload });
-    expect(reply.statusCode).toBe(status);
-    expect(reply.json()).toEqual({ error: expect.any(String) });
-    expect(queryDb(service.dataDir, 'SELECT * FROM debug_reports')).toEqual([]);
-  });
-});
-
 describe('restart', () => {
   it('keeps parents, children, pairings and photos', async () => {
     const parentId = await registerParent(service);
@@ -624,7 +697,7 @@ describe('restart', () => {
     expect(await service.ok(PATHS.getUser, { asset_id: parentId })).toEqual(parent);
     expect(await getChildren(parentId)).toEqual(children);
     expect((await photo(child.id, child.properties.image.value)).rawPayload.equals(JPEG_BYTES)).toBe(true);
-    const next = await createChild(service, parentId, { name: 'Sem' });
-    expect(next.id).toBeGreaterThan(child.id);
+    await createChild(service, parentId, { name: 'Sem' });
+    expect((await getChildren(parentId)).map((listed) => listed.name)).toEqual(['Emma', 'Sem']);
   });
 });

@@ -33,7 +33,8 @@ export interface Service {
   ): Promise<LightMyRequestResponse>;
   /** Posts `fields` and returns `message` of a reply that must be 200 with status "ok". */
   ok<T = unknown>(path: string, fields?: Record<string, unknown>): Promise<T>;
-  restart(): Promise<void>;
+  /** Closes the app and opens a new one on the same data, with `changed` options over the first ones. */
+  restart(changed?: Partial<AppOptions>): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -79,9 +80,9 @@ export async function startService(options: Partial<AppOptions> = {}): Promise<S
       if (body.status !== 'ok') throw new Error(`${path} answered ${reply.body}`);
       return body.message;
     },
-    async restart() {
+    async restart(changed = {}) {
       await app.close();
-      app = await buildApp({ ...options, dataDir });
+      app = await buildApp({ ...options, ...changed, dataDir });
     },
     async close() {
       await app.close();

@@ -19,4 +19,14 @@ describe('hotspotUpdateTime', () => {
       expect(elapsedMinutes).toBe(0);
     },
   );
+
+  it.each([
+    [0, '2025-07-15 14:05:09'],
+    [60, '2025-07-15 13:05:09'],
+    [-90, '2025-07-15 15:35:09'],
+    [720, '2025-07-15 02:05:09'],
+    [-720, '2025-07-16 02:05:09'],
+  ])('writes a lag of %i minutes', (lag, expected) => {
+    expect(hotspotUpdateTime(new Date(2025, 6, 15, 14, 5, 9), lag)).toBe(expected);
+  });
 });

@@ -1,0 +1,187 @@
+import { PARK_GROUP_ID } from '../database.js';
+import { HttpError, notFound } from '../input.js';
+import type { ChildRow, Hotspot, ParkStore } from '../store.js';
+import { hotspotUpdateTime } from '../wire.js';
+import { nextMove } from './moves.js';
+import type { RandomSource } from './noise.js';
+import { markerCoordinates } from './positions.js';
+import { defaultWristbands, heardByPhone, type RadioSighting, type SimulatedWristband } from './radio.js';
+
+export interface SimulatorSettings {
+  /** Seconds between automatic moves of paired children; 0 = no automatic moves. */
+  paceSeconds: number;
+  /** σ of the Gaussian noise on every signal the phone hears, in dB; 0 = exact. */
+  noiseDb: number;
+}
+
+export const PACE_SECONDS_RANGE = { min: 0, max: 3600 } as const;
+export const NOISE_DB_RANGE = { min: 0, max: 20 } as const;
+
+export interface SimulatorOptions extends Partial<SimulatorSettings> {
+  random?: RandomSource;
+}
+
+export interface ServiceClock {
+  now(): Date;
+  /** Minutes the service's report times run behind the real clock. */
+  lagMinutes: number;
+}
+
+export interface WristbandView {
+  id: string;
+  name: string;
+  rssi: number;
+  inRange: boolean;
+  /** The child the band is paired with, null when none. */
+  childId: number | null;
+}
+
+export interface SightingView {
+  childId: number;
+  hotspot: number;
+  hotspotname: string;
+  action: 'in' | 'out';
+  hotspotupdatetime: string;
+  latitude: number;
+  longitude: number;
+}
+
+/**
+ * The park around the stand-in: the simulated wristbands the phone hears, and the
+ * hotspots of the park group that see paired children arrive and leave, by hand or
+ * at a set pace. Its one timer stops with `stop`.
+ */
+export class ParkSimulator {
+  private readonly bands: SimulatedWristband[] = defaultWristbands();
+  private readonly random: RandomSource;
+  private current: SimulatorSettings;
+  private timer: ReturnType<typeof setInterval> | undefined;
+  private turn = 0;
+
+  constructor(
+    private readonly store: ParkStore,
+    private readonly clock: ServiceClock,
+    options: SimulatorOptions,
+    private readonly log: (line: string) => void,
+  ) {
+    this.random = options.random ?? Math.random;
+    this.current = { paceSeconds: options.paceSeconds ?? 0, noiseDb: options.noiseDb ?? 0 };
+    this.startTimer();
+  }
+
+  radio(): RadioSighting[] {
+    return heardByPhone(this.bands, this.current.noiseDb, this.random);
+  }
+
+  wristbands(): WristbandView[] {
+    const children = this.childrenByDevice();
+    return this.bands.map((band) => this.view(band, children));
+  }
+
+  /** Sets a band's signal; a new signal without `inRange` also brings the band back in range. */
+  updateWristband(id: string, change: { rssi?: number; inRange?: boolean }): WristbandView {
+    const band = this.bands.find((candidate) => candidate.id === id);
+    if (band === undefined) throw notFound('no such simulated wristband');
+    if (change.rssi !== undefined) band.rssi = change.rssi;
+    if (change.inRange !== undefined) band.inRange = change.inRange;
+    else if (change.rssi !== undefined) band.inRange = true;
+    return this.view(band, this.childrenByDevice());
+  }
+
+  hotspots(): Hotspot[] {
+    return this.store.hotspotsOfGroup(PARK_GROUP_ID);
+  }
+
+  /** A hotspot of the park group sees the child's wristband arrive ("in") or leave ("out"). */
+  sight(childId: number, hotspotId: number, action: 'in' | 'out'): SightingView {
+    const child = this.store.getChild(childId);
+    if (child === undefined) throw notFound('no such child');
+    if (child.device === null) throw new HttpError(409, 'the child has no wristband a hotspot could see');
+    const hotspot = this.hotspots().find((candidate) => candidate.id === hotspotId);
+    if (hotspot === undefined) throw new HttpError(400, 'hotspot must be a hotspot of the park group');
+    return this.record(child, hotspot, action);
+  }
+
+  settings(): SimulatorSettings {
+    return { ...this.current };
+  }
+
+  configure(change: Partial<SimulatorSettings>): SimulatorSettings {
+    const paceChanged = change.paceSeconds !== undefined && change.paceSeconds !== this.current.paceSeconds;
+    this.current = { ...this.current, ...change };
+    if (paceChanged) this.startTimer();
+    return this.settings();
+  }
+
+  /**
+   * One automatic move: the next child in turn that wears a simulated band leaves its
+   * hotspot or arrives at another. Undefined when no simulated band is paired.
+   */
+  step(): SightingView | undefined {
+    const children = this.childrenByDevice();
+    const ids = [...new Set(this.bands.map((band) => this.childOf(band, children)))].filter(
+      (id): id is number => id !== null,
+    );
+    if (ids.length === 0) return undefined;
+    const child = this.store.getChild(ids[this.turn++ % ids.length]!);
+    if (child === undefined) return undefined;
+    const move = nextMove(
+      { hotspotId: child.hotspot_id, action: child.hotspot_action },
+      this.hotspots(),
+      this.random,
+    );
+    return move === undefined ? undefined : this.record(child, move.hotspot, move.action);
+  }
+
+  stop(): void {
+    if (this.timer !== undefined) clearInterval(this.timer);
+    this.timer = undefined;
+  }
+
+  private startTimer(): void {
+    this.stop();
+    if (this.current.paceSeconds === 0) return;
+    this.timer = setInterval(() => {
+      try {
+        this.step();
+      } catch (error) {
+        this.log(`park simulator: a move failed: ${error instanceof Error ? error.message : String(error)}`);
+      }
+    }, this.current.paceSeconds * 1000);
+    this.timer.unref();
+  }
+
+  private record(child: ChildRow, hotspot: Hotspot, action: 'in' | 'out'): SightingView {
+    const time = hotspotUpdateTime(this.clock.now(), this.clock.lagMinutes);
+    const { latitude, longitude } = markerCoordinates(hotspot);
+    this.store.recordSighting(child.id, { hotspotId: hotspot.id, action, time, latitude, longitude });
+    return {
+      childId: child.id,
+      hotspot: hotspot.id,
+      hotspotname: hotspot.name,
+      action,
+      hotspotupdatetime: time,
+      latitude,
+      longitude,
+    };
+  }
+
+  private childrenByDevice(): Map<string, number> {
+    return new Map(this.store.pairings().map((pairing) => [pairing.device, pairing.childId]));
+  }
+
+  /** A band is paired under its address (Android) or its advertised name (iPhone). */
+  private childOf(band: SimulatedWristband, children: Map<string, number>): number | null {
+    return children.get(band.id) ?? children.get(band.name) ?? null;
+  }
+
+  private view(band: SimulatedWristband, children: Map<string, number>): WristbandView {
+    return {
+      id: band.id,
+      name: band.name,
+      rssi: band.rssi,
+      inRange: band.inRange,
+      childId: this.childOf(band, children),
+    };
+  }
+}

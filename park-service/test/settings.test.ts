@@ -1,0 +1,68 @@
+import { resolve } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { readSettings } from '../src/settings.js';
+
+const DATA = '/srv/park/data';
+
+describe('service settings from the environment', () => {
+  it('run a paced, noisy simulator on loopback with a two-hour clock lag by default', () => {
+    expect(readSettings({}, DATA)).toEqual({
+      port: 8787,
+      host: '127.0.0.1',
+      dataDir: DATA,
+      clockLagMinutes: 120,
+      simulator: { paceSeconds: 20, noiseDb: 4 },
+    });
+  });
+
+  it.each<[string, Record<string, string>, Partial<ReturnType<typeof readSettings>>]>([
+    [
+      'the journeys’ quiet simulator',
+      { PARK_SIM_PACE_SECONDS: '0', PARK_SIM_NOISE_DB: '0' },
+      { simulator: { paceSeconds: 0, noiseDb: 0 } },
+    ],
+    [
+      'a noise with a fraction',
+      { PARK_SIM_NOISE_DB: '2.5' },
+      { simulator: { paceSeconds: 20, noiseDb: 2.5 } },
+    ],
+    ['the simulator switched off', { PARK_SIMULATOR: 'off' }, { simulator: false }],
+    ['another address: simulator off', { PARK_HOST: '0.0.0.0' }, { host: '0.0.0.0', simulator: false }],
+    [
+      'another address with the simulator asked for',
+      { PARK_HOST: '192.168.1.20', PARK_SIMULATOR: 'on' },
+      { host: '192.168.1.20', simulator: { paceSeconds: 20, noiseDb: 4 } },
+    ],
+    ['localhost', { PARK_HOST: 'localhost' }, { simulator: { paceSeconds: 20, noiseDb: 4 } }],
+    ['winter time', { PARK_CLOCK_LAG_MINUTES: '60' }, { clockLagMinutes: 60 }],
+    ['a service ahead of the phone', { PARK_CLOCK_LAG_MINUTES: '-720' }, { clockLagMinutes: -720 }],
+    ['the largest lag', { PARK_CLOCK_LAG_MINUTES: '720' }, { clockLagMinutes: 720 }],
+    ['a free port', { PARK_PORT: '0' }, { port: 0 }],
+    ['a data folder', { PARK_DATA_DIR: 'elsewhere' }, { dataDir: resolve('elsewhere') }],
+    [
+      'empty values as unset',
+      { PARK_PORT: '', PARK_CLOCK_LAG_MINUTES: '' },
+      { port: 8787, clockLagMinutes: 120 },
+    ],
+  ])('read %s', (_name, env, expected) => {
+    expect(readSettings(env, DATA)).toMatchObject(expected);
+  });
+
+  it.each([
+    ['PARK_CLOCK_LAG_MINUTES', '721'],
+    ['PARK_CLOCK_LAG_MINUTES', '-721'],
+    ['PARK_CLOCK_LAG_MINUTES', '90.5'],
+    ['PARK_CLOCK_LAG_MINUTES', '2h'],
+    ['PARK_SIM_PACE_SECONDS', '-1'],
+    ['PARK_SIM_PACE_SECONDS', '1.5'],
+    ['PARK_SIM_PACE_SECONDS', '3601'],
+    ['PARK_SIM_NOISE_DB', '-1'],
+    ['PARK_SIM_NOISE_DB', '21'],
+    ['PARK_SIM_NOISE_DB', 'loud'],
+    ['PARK_SIMULATOR', 'yes'],
+    ['PARK_PORT', '65536'],
+    ['PARK_PORT', '80x'],
+  ])('refuse %s=%s at start-up, naming the variable', (name, value) => {
+    expect(() => readSettings({ [name]: value }, DATA)).toThrow(name);
+  });
+});
