@@ -65,11 +65,19 @@ function serviceChild(values: Values = {}, id: number | string = 12, name = 'Ann
     longitude: '210',
     ...values,
   };
-  const obj = { id, name, properties: {}, parameters: {} } as ServiceChild;
+  const properties: Record<string, ServiceValue> = {};
+  const parameters: Record<string, ServiceValue> = {};
   for (const [key, value] of Object.entries(all)) {
-    const group: Record<string, ServiceValue> = PROPERTY_KEYS.includes(key) ? obj.properties : obj.parameters;
-    group[key] = { value };
+    (PROPERTY_KEYS.includes(key) ? properties : parameters)[key] = { value };
   }
+  return { id, name, properties, parameters } as ServiceChild;
+}
+
+/** `serviceChild` with one wrapper, named by its path ("properties.age"), taken out. */
+function withoutWrapper(path: string, values: Values = {}): ServiceChild {
+  const obj = serviceChild(values);
+  const [group, key] = path.split('.') as ['properties' | 'parameters', string];
+  delete (obj[group] as unknown as Record<string, unknown>)[key];
   return obj;
 }
 
@@ -89,15 +97,18 @@ function status(child: Child) {
 }
 
 let savedBase: string;
+let savedLag: number;
 
 beforeEach(() => {
   savedBase = AppConfig.webservice.baseAddress;
+  savedLag = AppConfig.serviceClockLagMinutes;
   AppConfig.webservice.baseAddress = 'https://park.example';
 });
 
 afterEach(() => {
   made.splice(0).forEach((child) => child.destroy());
   AppConfig.webservice.baseAddress = savedBase;
+  AppConfig.serviceClockLagMinutes = savedLag;
   vi.useRealTimers();
 });
 
@@ -311,6 +322,36 @@ describe('calculateTimePassed', () => {
     expect(child().calculateTimePassed(timestamp)).toBeNull();
   });
 
+  it('takes off two hours before the installation sets the lag', () => {
+    expect(AppConfig.serviceClockLagMinutes).toBe(120);
+    expect(child().calculateTimePassed(serviceTime(NOW - 2 * HOUR - 45 * MINUTE))).toBe(45);
+  });
+
+  it.each<[number, number, string, boolean]>([
+    [120, 30, 'Laatst gezien 30 min. geleden bij Restaurant', true],
+    [60, 90, 'Laatst gezien 90 min. geleden bij Restaurant', true],
+    [150, 0, 'Nabij Restaurant', false],
+    [0, 150, 'Laatst gezien 150 min. geleden bij Restaurant', true],
+    [-60, 210, 'Laatst gezien 210 min. geleden bij Restaurant', true],
+  ])(
+    'with the service %j min behind, a report 2 h 30 min old by the phone is %j min',
+    (lag, minutes, text, isRed) => {
+      AppConfig.serviceClockLagMinutes = lag;
+      const reported = serviceTime(NOW - 150 * MINUTE);
+      expect(child().calculateTimePassed(reported)).toBe(minutes);
+      const record = parsed({ hotspotaction: 'out', hotspotupdatetime: reported });
+      expect([record.text, record.isRed]).toEqual([text, isRed]);
+    },
+  );
+
+  it('reads the lag at every evaluation', () => {
+    const record = parsed({ hotspotaction: 'out', hotspotupdatetime: serviceTime(NOW - 2 * HOUR) });
+    expect(record.text).toBe('Nabij Restaurant');
+    AppConfig.serviceClockLagMinutes = 60;
+    record.detectColors();
+    expect(record.text).toBe('Laatst gezien 60 min. geleden bij Restaurant');
+  });
+
   it('asks the clock at every call', () => {
     let now = NOW;
     const record = track(new Child({ now: () => now }));
@@ -442,23 +483,9 @@ describe('parseData', () => {
     ['a list', () => [], ''],
     ['no id', (o) => ({ ...o, id: undefined }), 'id'],
     ['an empty id', (o) => ({ ...o, id: '' }), 'id'],
-    ['no properties', (o) => ({ ...o, properties: undefined }), 'properties'],
-    ['no parameters', (o) => ({ ...o, parameters: 'none' }), 'parameters'],
-    [
-      'no age wrapper',
-      (o) => ({ ...o, properties: { ...(o['properties'] as object), age: undefined } }),
-      'properties.age',
-    ],
-    [
-      'a null hotspot name wrapper',
-      (o) => ({ ...o, parameters: { ...(o['parameters'] as object), hotspotname: null } }),
-      'parameters.hotspotname',
-    ],
-    [
-      'no longitude wrapper',
-      (o) => ({ ...o, parameters: { ...(o['parameters'] as object), longitude: undefined } }),
-      'parameters.longitude',
-    ],
+    ['an id that is an object', (o) => ({ ...o, id: { value: 12 } }), 'id'],
+    ['neither group', (o) => ({ id: o['id'], name: o['name'] }), 'properties'],
+    ['neither group as an object', (o) => ({ ...o, properties: 'none', parameters: [] }), 'properties'],
   ])('rejects a child object with %s', (_name, change, path) => {
     const obj = change(serviceChild() as unknown as Record<string, unknown>);
     expect(() => track(new Child()).parseData(obj)).toThrow(
@@ -469,8 +496,8 @@ describe('parseData', () => {
   it.each<[string, ServiceScalar | null]>([
     ['text that is not JSON', '{508:'],
     ['the empty text', ''],
-    ['no value', null],
-    ['a JSON object, not its text', 508],
+    ['a number, not JSON text', 508],
+    ['a flag, not JSON text', true],
     ['JSON of a list', '[]'],
     ['JSON null', 'null'],
     ['an entry without flags', '{"508":{"in":"ja"}}'],
@@ -478,6 +505,18 @@ describe('parseData', () => {
     expect(() => parsed({ locations })).toThrow(
       expect.objectContaining({ name: 'ChildDataError', path: 'properties.locations.value' }),
     );
+  });
+
+  it.each<[string, (props: Record<string, unknown>) => void]>([
+    ['no locations wrapper', (props) => delete props['locations']],
+    ['a locations wrapper without value', (props) => (props['locations'] = {})],
+    ['locations null', (props) => (props['locations'] = { value: null })],
+  ])('leaves selectedLocations unset for %s', (_name, change) => {
+    const obj = serviceChild();
+    change(obj.properties as unknown as Record<string, unknown>);
+    const child = track(Child.fromService(obj, { now: () => NOW }));
+    expect(child.selectedLocations).toBeUndefined();
+    expect(status(child)).toEqual({ text: 'Restaurant', isRed: false, isGreen: true, fillColor: GREEN });
   });
 
   it('names the child and the member in its error', () => {
@@ -505,6 +544,119 @@ describe('parseData', () => {
     expect(dump['id']).toBe(12);
     expect(dump['text']).toBe('Restaurant');
     expect(Object.keys(dump)).not.toContain('interval');
+  });
+});
+
+describe('a child object with a value missing', () => {
+  const out10 = { hotspotaction: 'out', hotspotupdatetime: reportedAgo(10 * MINUTE) } as const;
+  const AT_RESTAURANT = { text: 'Restaurant', isRed: false, isGreen: true, fillColor: GREEN };
+
+  it.each<[string, Values, keyof Child, unknown, ReturnType<typeof status>]>([
+    ['properties.age', {}, 'age', undefined, AT_RESTAURANT],
+    ['properties.gender', {}, 'gender', undefined, AT_RESTAURANT],
+    ['properties.image', {}, 'imageUrl', '', AT_RESTAURANT],
+    ['properties.locations', {}, 'selectedLocations', undefined, AT_RESTAURANT],
+    ['properties.devicecontrol', {}, 'devicecontrol', undefined, AT_RESTAURANT],
+    [
+      'properties.guarddistance',
+      { inalarm: '2', guarddistance: '1' },
+      'guardDistance',
+      false,
+      { text: 'Bandje gekoppeld', isRed: false, isGreen: false, fillColor: BLUE },
+    ],
+    ['properties.minrssi', {}, 'minrssi', '-100', AT_RESTAURANT],
+    ['properties.alarmpark', { alarmpark: '1' }, 'alarmPark', undefined, AT_RESTAURANT],
+    [
+      'parameters.inalarm',
+      { inalarm: '1' },
+      'inalarm',
+      undefined,
+      { text: 'Bandje gekoppeld', isRed: false, isGreen: false, fillColor: BLUE },
+    ],
+    [
+      'parameters.connected',
+      { inalarm: '1' },
+      'connected',
+      undefined,
+      { text: 'Koppel polsbandje', isRed: false, isGreen: false, fillColor: BLUE },
+    ],
+    [
+      'parameters.hotspotaction',
+      {},
+      'hotspotaction',
+      undefined,
+      { text: 'Bandje gekoppeld', isRed: false, isGreen: false, fillColor: BLUE },
+    ],
+    [
+      'parameters.hotspotname',
+      out10,
+      'locationname',
+      undefined,
+      { text: 'Laatst gezien 10 min. geleden bij ', isRed: false, isGreen: false, fillColor: BLUE },
+    ],
+    [
+      'parameters.hotspotupdatetime',
+      out10,
+      'timestamp',
+      undefined,
+      { text: 'Laatst gezien bij Restaurant', isRed: false, isGreen: false, fillColor: BLUE },
+    ],
+    ['parameters.mac', {}, 'mac', undefined, AT_RESTAURANT],
+    ['parameters.latitude', {}, 'positionX', '0', AT_RESTAURANT],
+    ['parameters.longitude', {}, 'positionY', '0', AT_RESTAURANT],
+  ])('without %s is still a child, with that field unset', (path, values, field, unset, expected) => {
+    const child = track(Child.fromService(withoutWrapper(path, values), { now: () => NOW }));
+    expect(child.id).toBe(12);
+    expect(child.name).toBe('Anna');
+    expect(child[field]).toEqual(unset);
+    expect(status(child)).toEqual(expected);
+  });
+
+  it('reads the same with a wrapper without value and with no wrapper at all', () => {
+    const noValue = serviceChild({ hotspotaction: 'out', hotspotupdatetime: null });
+    const noWrapper = withoutWrapper('parameters.hotspotupdatetime', { hotspotaction: 'out' });
+    expect(status(track(Child.fromService(noWrapper, { now: () => NOW })))).toEqual(
+      status(track(Child.fromService(noValue, { now: () => NOW }))),
+    );
+  });
+
+  it.each<[string, unknown]>([
+    ['a bare value', 'Restaurant'],
+    ['null', null],
+    ['a list', [{ value: 'Restaurant' }]],
+  ])('treats a member that is %s as no wrapper', (_name, member) => {
+    const obj = serviceChild();
+    (obj.parameters as unknown as Record<string, unknown>)['hotspotname'] = member;
+    const child = track(Child.fromService(obj, { now: () => NOW }));
+    expect(child.locationname).toBeUndefined();
+    expect(child.isGreen).toBe(true);
+  });
+
+  it('without properties, still reads the parameters', () => {
+    const obj: Partial<ServiceChild> = serviceChild();
+    delete obj.properties;
+    const child = track(Child.fromService(obj, { now: () => NOW }));
+    expect(child).toMatchObject({ id: 12, locationname: 'Restaurant', positionX: 243, imageUrl: '' });
+    expect(child.selectedLocations).toBeUndefined();
+    expect(status(child)).toEqual(AT_RESTAURANT);
+  });
+
+  it('without parameters, still reads the properties and asks for a wristband', () => {
+    const obj = { ...serviceChild(), parameters: 'none' };
+    const child = track(Child.fromService(obj, { now: () => NOW }));
+    expect(child).toMatchObject({
+      id: 12,
+      gender: 'Meisje',
+      positionX: '0',
+      transform: 'translate(0,0) scale(0.2)',
+    });
+    expect(child.selectedLocations).toEqual({ '508': { in: true, out: false } });
+    expect(status(child)).toEqual({
+      text: 'Koppel polsbandje',
+      isRed: false,
+      isGreen: false,
+      fillColor: BLUE,
+    });
   });
 });
 

@@ -37,8 +37,9 @@ export const CHILD_PARAMETER_KEYS = [
 ] as const;
 
 /**
- * The service's child object as `parseData` reads it. The service may send further members;
- * they are ignored. `properties.locations.value` holds the locations-guard map as JSON text.
+ * The service's complete child object as `parseData` reads it. The service may send further
+ * members; they are ignored. `properties.locations.value` holds the locations-guard map as JSON
+ * text. `parseData` also takes an object that lacks one group or some wrappers (see there).
  */
 export interface ServiceChild {
   id: number | string;
@@ -53,10 +54,12 @@ export interface ChildOptions {
 }
 
 /**
- * Thrown by `parseData` when a service child object cannot become a record: the object, its `id`,
- * its `properties` or `parameters` group or one of the wrappers of a read value is missing, or
- * `properties.locations.value` is not the JSON text of a locations-guard map. `path` names the
- * offending member, e.g. "parameters.hotspotname". The record is left unchanged.
+ * Thrown by `parseData` when a service child object cannot become a record: it is not an object,
+ * it has no `id`, it has neither a `properties` nor a `parameters` group, or
+ * `properties.locations.value` is given but is not the JSON text of a locations-guard map.
+ * `path` names the offending member ("id", "properties", "properties.locations.value"; the empty
+ * text for the object itself). The record is left unchanged. A missing group or wrapper on its
+ * own is no reason: the fields it would fill stay unset.
  */
 export class ChildDataError extends Error {
   constructor(
@@ -78,9 +81,6 @@ export const CHILD_COLORS = {
 
 /** How often a record re-evaluates its status, in ms. */
 export const STATUS_INTERVAL_MS = 30_000;
-
-// The service's report times run two hours behind the phone's clock.
-const SERVICE_CLOCK_LAG_MS = 2 * 60 * 60 * 1000;
 
 const MS_PER_MINUTE = 60_000;
 
@@ -144,7 +144,7 @@ interface ChildData {
   gender?: string;
   image?: string;
   inalarm?: string;
-  selectedLocations: LocationsGuardMap;
+  selectedLocations?: LocationsGuardMap;
   connected?: ServiceScalar;
   hotspotaction?: string;
   locationname?: string;
@@ -158,6 +158,16 @@ interface ChildData {
   alarmPark?: string;
 }
 
+/** The `value` of every wrapper named in `keys`; a missing group or wrapper gives no value. */
+function valuesOf<K extends string>(group: unknown, keys: readonly K[]): Record<K, unknown> {
+  const values = {} as Record<K, unknown>;
+  for (const key of keys) {
+    const wrapper = isPlainObject(group) ? group[key] : undefined;
+    values[key] = isPlainObject(wrapper) ? wrapper['value'] : undefined;
+  }
+  return values;
+}
+
 function readChildData(obj: unknown): ChildData {
   if (!isPlainObject(obj)) {
     throw new ChildDataError('child object is not an object', '');
@@ -167,42 +177,24 @@ function readChildData(obj: unknown): ChildData {
     throw new ChildDataError('child object has no id', 'id');
   }
   const label = `child ${JSON.stringify(id)}`;
+  if (!isPlainObject(obj['properties']) && !isPlainObject(obj['parameters'])) {
+    throw new ChildDataError(`${label}: neither "properties" nor "parameters" is given`, 'properties');
+  }
+  const props = valuesOf(obj['properties'], CHILD_PROPERTY_KEYS);
+  const params = valuesOf(obj['parameters'], CHILD_PARAMETER_KEYS);
 
-  const groupOf = (name: 'properties' | 'parameters'): Record<string, unknown> => {
-    const group = obj[name];
-    if (!isPlainObject(group)) {
-      throw new ChildDataError(`${label}: "${name}" is missing`, name);
+  let selectedLocations: LocationsGuardMap | undefined;
+  if (props.locations !== undefined && props.locations !== null) {
+    try {
+      if (typeof props.locations !== 'string') throw new LocationsGuardError('not text');
+      selectedLocations = parseLocationsGuard(props.locations);
+    } catch (error) {
+      throw new ChildDataError(
+        `${label}: "properties.locations.value" is not the JSON text of a locations-guard map`,
+        'properties.locations.value',
+        { cause: error },
+      );
     }
-    return group;
-  };
-  const valuesOf = <K extends string>(
-    name: 'properties' | 'parameters',
-    keys: readonly K[],
-  ): Record<K, unknown> => {
-    const group = groupOf(name);
-    const values = {} as Record<K, unknown>;
-    for (const key of keys) {
-      const wrapper = group[key];
-      if (!isPlainObject(wrapper)) {
-        throw new ChildDataError(`${label}: "${name}.${key}" is missing`, `${name}.${key}`);
-      }
-      values[key] = wrapper['value'];
-    }
-    return values;
-  };
-  const props = valuesOf('properties', CHILD_PROPERTY_KEYS);
-  const params = valuesOf('parameters', CHILD_PARAMETER_KEYS);
-
-  let selectedLocations: LocationsGuardMap;
-  try {
-    if (typeof props.locations !== 'string') throw new LocationsGuardError('not text');
-    selectedLocations = parseLocationsGuard(props.locations);
-  } catch (error) {
-    throw new ChildDataError(
-      `${label}: "properties.locations.value" is not the JSON text of a locations-guard map`,
-      'properties.locations.value',
-      { cause: error },
-    );
   }
 
   const guard = props.guarddistance;
@@ -324,10 +316,13 @@ export class Child {
   /**
    * Fills the record from one service child object, then evaluates its status.
    *
-   * The `id` and every group and wrapper object are required (see `ChildDataError`); a missing
-   * top-level `name` leaves the name not set. A wrapper without a
-   * `value`, or with null, is not fatal: that field stays as it was (not set on a fresh record,
-   * "-100" for `minrssi`), and `guardDistance` becomes false. Text fields take a number as its
+   * The `id` and at least one of the groups `properties` and `parameters` are required, and a
+   * given `properties.locations.value` must be the JSON text of a locations-guard map (see
+   * `ChildDataError`). Anything else that is missing is not fatal: a missing top-level `name`, a
+   * missing group (while the other is given), a missing wrapper, a member that is not a wrapper
+   * object, and a wrapper without a `value` or with null each leave their field as it was (not
+   * set on a fresh record, "-100" for `minrssi`, `selectedLocations` not set), and
+   * `guardDistance` becomes false. Text fields take a number as its
    * decimal text, so `inalarm` 2 and "2" count the same. A `latitude` or `longitude` that does not
    * begin with a whole number (the empty text included) leaves that position as it was.
    * @throws ChildDataError when the object cannot be read; the record is then unchanged.
@@ -341,7 +336,7 @@ export class Child {
     if (data.gender !== undefined) this.gender = data.gender;
     if (data.image !== undefined) this.image = data.image;
     if (data.inalarm !== undefined) this.inalarm = data.inalarm;
-    this.selectedLocations = data.selectedLocations;
+    if (data.selectedLocations !== undefined) this.selectedLocations = data.selectedLocations;
     if (data.connected !== undefined) this.connected = data.connected;
     if (data.hotspotaction !== undefined) this.hotspotaction = data.hotspotaction;
     if (data.locationname !== undefined) this.locationname = data.locationname;
@@ -413,14 +408,17 @@ export class Child {
   /**
    * Whole minutes since a report time of the service, rounded to the nearest minute (a half
    * minute up). The text is read as local date and time after every "-" becomes "/"
-   * ("2024-06-15 10:30:00"). A report time after now gives a value below 1.
+   * ("2024-06-15 10:30:00"). The service's clock runs `AppConfig.serviceClockLagMinutes` behind
+   * the phone's (120 unless the installation says otherwise), so that much is taken off, read at
+   * every call. A report time after now, so corrected, gives a value below 1.
    * @returns the minutes, or null when there is no timestamp or it cannot be read as a date.
    */
   calculateTimePassed(timestamp: string | undefined): number | null {
     if (typeof timestamp !== 'string') return null;
     const reported = new Date(timestamp.replaceAll('-', '/')).getTime();
     if (Number.isNaN(reported)) return null;
-    return Math.round((this.#now() - reported - SERVICE_CLOCK_LAG_MS) / MS_PER_MINUTE) + 0;
+    const lagMs = AppConfig.serviceClockLagMinutes * MS_PER_MINUTE;
+    return Math.round((this.#now() - reported - lagMs) / MS_PER_MINUTE) + 0;
   }
 
   private photoUrl(): string {

@@ -5,7 +5,15 @@ export interface InstallationSettings {
   password: string;
   bluetooth: 'native' | 'simulated';
   simulatorAddress: string | null;
+  /**
+   * How many minutes the service's report times run behind the phone's clock (a whole number
+   * from -720 to 720); `DEFAULT_SERVICE_CLOCK_LAG_MINUTES` when not given.
+   */
+  serviceClockLagMinutes?: number;
 }
+
+/** The service's report times run two hours behind the phone's clock unless the installation says otherwise. */
+export const DEFAULT_SERVICE_CLOCK_LAG_MINUTES = 120;
 
 /**
  * The app-wide settings record. It starts without a base address or credentials;
@@ -32,6 +40,8 @@ export const AppConfig = {
   },
   bluetooth: 'native' as InstallationSettings['bluetooth'],
   simulatorAddress: null as string | null,
+  /** Minutes the service's report times run behind the phone's clock (see `calculateTimePassed`). */
+  serviceClockLagMinutes: DEFAULT_SERVICE_CLOCK_LAG_MINUTES,
 };
 
 /** Puts validated installation settings into `AppConfig` and derives the URL table from the base address. */
@@ -48,4 +58,5 @@ export function applySettings(settings: InstallationSettings): void {
   ws.url.deleteChildren = base + '/en/webservice/wox/deletechildren/';
   AppConfig.bluetooth = settings.bluetooth;
   AppConfig.simulatorAddress = settings.simulatorAddress;
+  AppConfig.serviceClockLagMinutes = settings.serviceClockLagMinutes ?? DEFAULT_SERVICE_CLOCK_LAG_MINUTES;
 }

@@ -38,7 +38,41 @@ describe('Logger', () => {
     const cyclic: Record<string, unknown> = {};
     cyclic['self'] = cyclic;
     expect(() => toLogJson(cyclic)).not.toThrow();
+    expect(toLogJson(12n)).toBe('12');
     const photo = 'data:image/jpeg;base64,' + 'A'.repeat(5000);
     expect(toLogJson({ image: photo }).length).toBeLessThan(200);
+  });
+
+  it.each<[string, () => unknown]>([
+    [
+      'a cyclic object without a text form',
+      () => {
+        const cyclic = Object.create(null) as Record<string, unknown>;
+        cyclic['self'] = cyclic;
+        return cyclic;
+      },
+    ],
+    [
+      'a member that throws when read',
+      () => ({
+        get broken(): never {
+          throw new Error('no');
+        },
+        toString(): never {
+          throw new Error('no text either');
+        },
+      }),
+    ],
+    [
+      'a list nested too deep for JSON and for its text',
+      () => {
+        let deep: unknown[] = [];
+        for (let i = 0; i < 200_000; i++) deep = [deep];
+        return deep;
+      },
+    ],
+  ])('gives a line for %s', (_name, make) => {
+    const value = make();
+    expect(typeof toLogJson(value)).toBe('string');
   });
 });

@@ -42,9 +42,18 @@ export function toLogJson(value: unknown): string {
       return member;
     });
   } catch {
-    text = String(value);
+    text = undefined; // a cycle, a BigInt, or a member that throws when read
   }
-  return scrub(text ?? String(value));
+  return scrub(text ?? fallbackText(value));
+}
+
+/** The plain text of a value that JSON cannot write; never throws. */
+function fallbackText(value: unknown): string {
+  try {
+    return String(value);
+  } catch {
+    return '[' + typeof value + ']'; // no usable text form, or one nested too deep to write
+  }
 }
 
 /** The app's one logger. Every line passes through it and leaves without the service credentials. */

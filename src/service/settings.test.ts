@@ -37,6 +37,54 @@ describe('installation settings', () => {
     expect(() => parseSettings({ ...good, ...change })).toThrow(/parkservice|instellingen|Bluetooth/);
   });
 
+  it.each([
+    ['http://127.0.0.1:8787', 'http://127.0.0.1:8787'],
+    ['http://localhost:8787/', 'http://localhost:8787'],
+    ['https://sim.park.example', 'https://sim.park.example'],
+    ['https://sim.park.example:9443', 'https://sim.park.example:9443'],
+  ])('accepts the simulator address %s', (simulatorAddress, expected) => {
+    expect(parseSettings({ ...good, simulatorAddress }).simulatorAddress).toBe(expected);
+  });
+
+  it.each([
+    ['plain HTTP to a public host', 'http://sim.park.example'],
+    ['a look-alike loopback host', 'http://127.0.0.1.evil.example'],
+    ['a path after the host', 'http://127.0.0.1:8787/sim'],
+    ['a query', 'https://sim.park.example/?x=1'],
+    ['user info in the address', 'https://me:pw@sim.park.example'],
+    ['an address that is not a URL', 'simulator'],
+    ['the empty text', ''],
+    ['another scheme', 'file:///tmp/sim'],
+    ['a number', 8787],
+  ])('refuses a simulator address with %s, in Dutch', (_name, simulatorAddress) => {
+    expect(() => parseSettings({ ...good, simulatorAddress })).toThrow(SettingsError);
+    expect(() => parseSettings({ ...good, simulatorAddress })).toThrow(/parksimulator/);
+  });
+
+  it.each<[unknown, number]>([
+    [undefined, 120],
+    [120, 120],
+    [60, 60],
+    [0, 0],
+    [-0, 0],
+    [-720, -720],
+    [720, 720],
+    [-60, -60],
+  ])('takes the clock lag %j as %j minutes', (serviceClockLagMinutes, minutes) => {
+    const lag = parseSettings({ ...good, serviceClockLagMinutes }).serviceClockLagMinutes;
+    expect(Object.is(lag, minutes)).toBe(true);
+  });
+
+  it.each<[unknown]>([[721], [-721], [90.5], ['120'], [null], [true], [Number.NaN], [1e9], [[120]], [{}]])(
+    'refuses the clock lag %j with a Dutch message',
+    (serviceClockLagMinutes) => {
+      expect(() => parseSettings({ ...good, serviceClockLagMinutes })).toThrow(SettingsError);
+      expect(() => parseSettings({ ...good, serviceClockLagMinutes })).toThrow(
+        /tijdsverschil met de parkservice/,
+      );
+    },
+  );
+
   it.each([null, [], 'text', 42])('refuses the settings value %j', (raw) => {
     expect(() => parseSettings(raw)).toThrow(SettingsError);
   });
@@ -51,7 +99,10 @@ describe('installation settings', () => {
 
   it('fetchSettings reads settings.json beside the start page', async () => {
     const fetcher = vi.fn(async () => new Response(JSON.stringify(good)));
-    await expect(fetchSettings(fetcher as unknown as typeof fetch)).resolves.toEqual(good);
+    await expect(fetchSettings(fetcher as unknown as typeof fetch)).resolves.toEqual({
+      ...good,
+      serviceClockLagMinutes: 120,
+    });
     expect(fetcher).toHaveBeenCalledWith('settings.json', expect.anything());
   });
 });

@@ -1,4 +1,4 @@
-import { InstallationSettings } from './app-config';
+import { DEFAULT_SERVICE_CLOCK_LAG_MINUTES, InstallationSettings } from './app-config';
 
 /** A settings file that cannot be used; `message` is the Dutch text shown to the parent. */
 export class SettingsError extends Error {
@@ -7,28 +7,56 @@ export class SettingsError extends Error {
 
 const CREDENTIAL = /^[0-9A-F]{20}$/;
 const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]']);
+/** The largest clock difference an installation may set: twelve hours either way. */
+const LARGEST_CLOCK_LAG_MINUTES = 720;
+
+/** The Dutch messages about one address of the settings. */
+interface AddressMessages {
+  missing: string;
+  invalid: string;
+  notSecure: string;
+  notOrigin: string;
+}
+
+const BASE_ADDRESS_MESSAGES: AddressMessages = {
+  missing: 'Het adres van de parkservice ontbreekt in de instellingen.',
+  invalid: 'Het adres van de parkservice in de instellingen is ongeldig.',
+  notSecure: 'Het adres van de parkservice moet met https:// beginnen.',
+  notOrigin: 'Het adres van de parkservice mag alleen het schema en de host bevatten.',
+};
+
+const SIMULATOR_ADDRESS_MESSAGES: AddressMessages = {
+  missing: 'Het adres van de parksimulator in de instellingen is ongeldig.',
+  invalid: 'Het adres van de parksimulator in de instellingen is ongeldig.',
+  notSecure: 'Het adres van de parksimulator moet met https:// beginnen.',
+  notOrigin: 'Het adres van de parksimulator mag alleen het schema en de host bevatten.',
+};
 
 function isLoopback(host: string): boolean {
   return LOOPBACK_HOSTS.has(host) || /^127\.\d+\.\d+\.\d+$/.test(host);
 }
 
-function readBaseAddress(value: unknown): string {
+/**
+ * An address the app sends requests to: HTTPS, or plain HTTP on a loopback host during
+ * development; scheme, host and port only. Gives the origin (no trailing slash).
+ */
+function readAddress(value: unknown, messages: AddressMessages): string {
   if (typeof value !== 'string' || value.trim() === '') {
-    throw new SettingsError('Het adres van de parkservice ontbreekt in de instellingen.');
+    throw new SettingsError(messages.missing);
   }
   let url: URL;
   try {
     url = new URL(value.trim());
   } catch {
-    throw new SettingsError('Het adres van de parkservice in de instellingen is ongeldig.');
+    throw new SettingsError(messages.invalid);
   }
   const secure = url.protocol === 'https:';
   const localDevelopment = url.protocol === 'http:' && isLoopback(url.hostname);
   if (!secure && !localDevelopment) {
-    throw new SettingsError('Het adres van de parkservice moet met https:// beginnen.');
+    throw new SettingsError(messages.notSecure);
   }
   if (url.pathname !== '/' || url.search !== '' || url.hash !== '' || url.username || url.password) {
-    throw new SettingsError('Het adres van de parkservice mag alleen het schema en de host bevatten.');
+    throw new SettingsError(messages.notOrigin);
   }
   return url.origin;
 }
@@ -40,10 +68,24 @@ function readCredential(value: unknown): string {
   return value;
 }
 
+/** Minutes the service's clock runs behind the phone's: a whole number from -720 to 720, 120 when absent. */
+function readClockLag(value: unknown): number {
+  if (value === undefined) return DEFAULT_SERVICE_CLOCK_LAG_MINUTES;
+  if (typeof value !== 'number' || !Number.isInteger(value) || Math.abs(value) > LARGEST_CLOCK_LAG_MINUTES) {
+    throw new SettingsError(
+      'Het tijdsverschil met de parkservice in de instellingen is ongeldig: ' +
+        'geef een heel aantal minuten van -720 tot 720.',
+    );
+  }
+  return value + 0; // -0 becomes 0
+}
+
 /**
- * Checks the parsed contents of `settings.json`. The base address must be HTTPS, or
- * plain HTTP on a loopback host during development; the two credentials are 20
- * upper-case hexadecimal characters. Throws a `SettingsError` otherwise.
+ * Checks the parsed contents of `settings.json`. The base address and the simulator's
+ * address (when given) must be HTTPS, or plain HTTP on a loopback host during development,
+ * with nothing after the host and port; the two credentials are 20 upper-case hexadecimal
+ * characters; `serviceClockLagMinutes` is a whole number from -720 to 720 (120 when absent).
+ * Throws a `SettingsError` otherwise.
  */
 export function parseSettings(raw: unknown): InstallationSettings {
   if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) {
@@ -55,15 +97,13 @@ export function parseSettings(raw: unknown): InstallationSettings {
     throw new SettingsError('De Bluetooth-instelling van de app is ongeldig.');
   }
   const simulator = record['simulatorAddress'] ?? null;
-  if (simulator !== null && typeof simulator !== 'string') {
-    throw new SettingsError('Het adres van de parksimulator in de instellingen is ongeldig.');
-  }
   return {
-    baseAddress: readBaseAddress(record['baseAddress']),
+    baseAddress: readAddress(record['baseAddress'], BASE_ADDRESS_MESSAGES),
     username: readCredential(record['username']),
     password: readCredential(record['password']),
     bluetooth,
-    simulatorAddress: simulator,
+    simulatorAddress: simulator === null ? null : readAddress(simulator, SIMULATOR_ADDRESS_MESSAGES),
+    serviceClockLagMinutes: readClockLag(record['serviceClockLagMinutes']),
   };
 }
 

@@ -454,12 +454,140 @@ describe('TrackingService', () => {
       expect(await bad).toEqual([]);
     });
 
+    it('getChildLocation leaves out the elements without a name or an id, and keeps the rest', async () => {
+      const pending = service.getChildLocation();
+      (await request(BASE + '/en/webservice/group/getgroup/')).flush({
+        message: {
+          objects: {
+            group: [
+              { id: 505, name: 'Kinderspeelruimte' },
+              null,
+              { id: 506 },
+              { name: 'Zonder id' },
+              { id: '', name: 'Leeg id' },
+              { id: { value: 507 }, name: 'Zwembad' },
+              { id: 508, name: { value: 'Uitgang' } },
+              'Receptie',
+              [509, 'Receptie'],
+              { id: '510', name: '' },
+            ],
+          },
+        },
+      });
+      expect((await pending).map((h) => [h.name, h.id, h.active])).toEqual([
+        ['Kinderspeelruimte', 505, 0],
+        ['', '510', 0],
+      ]);
+    });
+
     it('updateToken logs the reply on success and only the start of the token', async () => {
       const pending = service.updateToken('secret-push-token-0123456789', 'android');
       (await request(BASE + '/en/webservice/asset/updateinfo/')).flush('{"anything":true}');
       expect(await pending).toBe(true);
       expect(lines.join('\n')).not.toContain('secret-push-token-0123456789');
       expect(lines.slice(-2)).toEqual(['updateToken', '{"anything":true}']);
+    });
+  });
+
+  describe('whatever fails inside an operation', () => {
+    type Outcome = 'rejects' | boolean;
+    type Operation = [string, (s: TrackingService, poison: unknown) => Promise<unknown>, Outcome];
+
+    const cyclic = () => {
+      const value: Record<string, unknown> = {};
+      value['self'] = value;
+      return value;
+    };
+    const POISONS: [string, () => unknown][] = [
+      ['a BigInt', () => 10n],
+      ['a cycle', cyclic],
+    ];
+    const withName = (poison: unknown) => {
+      const child = record();
+      (child as { name: unknown }).name = poison;
+      return child;
+    };
+
+    /** Every operation that takes a value from its caller, given one that cannot become JSON. */
+    const TAKING_VALUES: Operation[] = [
+      ['register', (s, p) => s.register({ firstname: p as string }), 'rejects'],
+      ['updateProfile', (s, p) => s.updateProfile({ telephone: p as string }), 'rejects'],
+      ['updateToken', (s, p) => s.updateToken('tok-123456789', p as string), false],
+      ['createChild', (s, p) => s.createChild({ name: 'Emma', age: p as number }), 'rejects'],
+      ['updateChild', (s, p) => s.updateChild(withName(p)), 'rejects'],
+      ['updateChildBle', (s, p) => s.updateChildBle(withName(p)), 'rejects'],
+      ['updateChildLocation', (s, p) => s.updateChildLocation(p as number, {}), 'rejects'],
+      ['getChildInfo', (s, p) => s.getChildInfo(p as number), false],
+      ['deleteChildren', (s, p) => s.deleteChildren([1, p]), false],
+      ['connectDevice', (s, p) => s.connectDevice({ id: p }, 12, 'mac', '77'), 'rejects'],
+      [
+        'deviceEvent',
+        (s, p) => s.deviceEvent({ id: 'AA:BB', rssi: p as number }, false, 'android'),
+        'rejects',
+      ],
+      ['debugScan', (s, p) => s.debugScan({ seen: [p] }), 'rejects'],
+    ];
+
+    /** Every operation that reads the stored parent id. */
+    const READING_THE_STORE: Operation[] = [
+      ['updateProfile', (s) => s.updateProfile({ firstname: 'Anna' }), 'rejects'],
+      ['createChild', (s) => s.createChild({ name: 'Emma' }), 'rejects'],
+      ['updateToken', (s) => s.updateToken('tok-123456789', 'ios'), false],
+      ['getUser', (s) => s.getUser(), false],
+      ['getChildren', (s) => s.getChildren(), false],
+      ['getChildInfo', (s) => s.getChildInfo(12), false],
+      ['deleteChildren', (s) => s.deleteChildren([12]), false],
+    ];
+
+    /** Calls the operation, which must not throw, and checks its result style; nothing is sent. */
+    async function expectOutcome(run: () => Promise<unknown>, outcome: Outcome, cause: RegExp) {
+      let pending: Promise<unknown> | undefined;
+      expect(() => (pending = run())).not.toThrow();
+      const settled = await pending!.then(
+        (value: unknown) => ({ value }),
+        (error: unknown) => ({ error }),
+      );
+      await settle();
+      http.expectNone(() => true);
+      if (outcome === 'rejects') {
+        expect(settled).toEqual({
+          error: expect.objectContaining({ message: expect.stringMatching(cause) }),
+        });
+        expect(lines).toContain('ERROR An error occurred');
+        expect(lines.find((l) => l.startsWith('ERRR HANDLE> '))).toMatch(cause);
+      } else {
+        expect(settled).toEqual({ value: outcome });
+        expect(lines.some((l) => l.includes('An error occurred'))).toBe(false);
+      }
+      noCredentialsLogged();
+    }
+
+    it.each(
+      TAKING_VALUES.flatMap(([name, call, outcome]) =>
+        POISONS.map(([poison, make]) => [name, poison, call, outcome, make] as const),
+      ),
+    )('%s given %s keeps its result style', async (_name, _poison, call, outcome, make) => {
+      const cause = /BigInt|circular/i;
+      await expectOutcome(() => call(service, make()), outcome, cause);
+    });
+
+    it.each(
+      READING_THE_STORE.flatMap(([name, call, outcome]) => [
+        [name, 'throws at once', call, outcome] as const,
+        [name, 'rejects', call, outcome] as const,
+      ]),
+    )('%s keeps its result style when the store %s', async (_name, how, call, outcome) => {
+      const broken = new Error('store broken');
+      vi.spyOn(store, 'get').mockImplementation(() => {
+        if (how === 'rejects') return Promise.reject(broken);
+        throw broken;
+      });
+      await expectOutcome(() => call(service, undefined), outcome, /store broken/);
+    });
+
+    it('getLangContent rejects through handleError when the language tag cannot be read', async () => {
+      languageTag = undefined as unknown as string;
+      await expectOutcome(() => service.getLangContent(), 'rejects', /split|undefined/);
     });
   });
 

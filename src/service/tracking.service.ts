@@ -64,10 +64,32 @@ function shortenedToken(token: string): string {
   return token.length <= 8 ? '…' : token.slice(0, 6) + '…';
 }
 
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
 function message(reply: unknown): unknown {
-  return typeof reply === 'object' && reply !== null
-    ? (reply as Record<string, unknown>)['message']
-    : undefined;
+  return isRecord(reply) ? reply['message'] : undefined;
+}
+
+/** The hotspot records of the group list at `message.objects.group`; elements that cannot be read are left out. */
+function hotspotsOf(groupMessage: unknown): HotspotLocation[] {
+  const objects = isRecord(groupMessage) ? groupMessage['objects'] : undefined;
+  const group = isRecord(objects) ? objects['group'] : undefined;
+  if (!Array.isArray(group)) return [];
+  const hotspots: HotspotLocation[] = [];
+  for (const element of group) {
+    if (!isRecord(element)) continue;
+    const { name, id } = element;
+    if (typeof name !== 'string' || !isReadableId(id)) continue;
+    hotspots.push(new HotspotLocation(name, id, 0));
+  }
+  return hotspots;
+}
+
+/** An id as the service gives it: a non-empty text or a finite number. */
+function isReadableId(id: unknown): id is number | string {
+  return (typeof id === 'string' && id !== '') || (typeof id === 'number' && Number.isFinite(id));
 }
 
 /** The time-out of the three queries that have one. */
@@ -79,7 +101,9 @@ export const QUERY_TIMEOUT_MS = 10_000;
  *
  * Two result styles: a write result is a promise of the parsed reply that rejects
  * (after `handleError` logged the error) on any failure; a query result is a promise
- * that always resolves, with the data or the operation's failure value.
+ * that always resolves, with the data or the operation's failure value. An operation keeps
+ * its style whatever fails inside it, reading the stored parent id and writing the body as
+ * JSON included: no operation throws at the call.
  */
 @Injectable()
 export class TrackingService {
@@ -121,25 +145,32 @@ export class TrackingService {
     }
   }
 
-  /** A write result: the parsed reply, or `handleError` and a rejection with the same error. */
-  protected async write(url: string, body: string): Promise<unknown> {
+  /**
+   * A write result: the parsed reply, or `handleError` and a rejection with the same error.
+   * `body` builds the request body (and writes the operation's log lines) inside the failure
+   * handling, so a store that throws or a value that cannot be written as JSON rejects too.
+   */
+  protected async write(url: string, body: () => string | Promise<string>): Promise<unknown> {
     try {
-      return await this.post(url, body);
+      return await this.post(url, await body());
     } catch (error) {
       throw this.handleError(error);
     }
   }
 
-  /** A query result: `read` of the parsed reply, or `failure` on any failure (including a throwing `read`). */
+  /**
+   * A query result: `read` of the parsed reply, or `failure` on any failure, including a
+   * `body` or a `read` that throws.
+   */
   protected async query<T, F>(
     url: string,
-    body: string,
+    body: () => string | Promise<string>,
     timeoutMs: number | undefined,
     read: (reply: unknown) => T,
     failure: F,
   ): Promise<T | F> {
     try {
-      return read(await this.post(url, body, timeoutMs));
+      return read(await this.post(url, await body(), timeoutMs));
     } catch {
       return failure;
     }
@@ -155,30 +186,38 @@ export class TrackingService {
   // Parent account
 
   /** Registers a new parent with its contact data. Write result: the whole parsed reply. */
-  register(user: ContactData): Promise<unknown> {
-    Logger.debug('called');
-    Logger.debug(toLogJson(user));
-    return this.write(this.baseURL + 'create', envelopedBody({ properties: contactProperties(user) }));
+  async register(user: ContactData): Promise<unknown> {
+    return this.write(this.baseURL + 'create', () => {
+      Logger.debug('called');
+      Logger.debug(toLogJson(user));
+      return envelopedBody({ properties: contactProperties(user) });
+    });
   }
 
   /** Rewrites the stored parent's contact data. Write result. */
   async updateProfile(user: ContactData): Promise<unknown> {
-    const fields = { asset_id: await this.parentId(), properties: contactProperties(user) };
-    return this.write(this.serviceUrl(UPDATE_INFO_PATH), envelopedBody(fields));
+    return this.write(this.serviceUrl(UPDATE_INFO_PATH), async () =>
+      envelopedBody({ asset_id: await this.parentId(), properties: contactProperties(user) }),
+    );
   }
 
   /** Stores the phone's push token with the parent. Completes with true on any JSON reply, else false. */
   async updateToken(token: string, deviceType: string): Promise<boolean> {
-    const fields = {
-      asset_id: await this.parentId(),
-      properties: { devicetoken: token, devicetype: deviceType },
-    };
-    Logger.debug(
-      toLogJson({ ...fields, properties: { devicetoken: shortenedToken(token), devicetype: deviceType } }),
-    );
     return this.query(
       this.serviceUrl(UPDATE_INFO_PATH),
-      envelopedBody(fields),
+      async () => {
+        const fields = {
+          asset_id: await this.parentId(),
+          properties: { devicetoken: token, devicetype: deviceType },
+        };
+        Logger.debug(
+          toLogJson({
+            ...fields,
+            properties: { devicetoken: shortenedToken(token), devicetype: deviceType },
+          }),
+        );
+        return envelopedBody(fields);
+      },
       undefined,
       (reply) => {
         Logger.debug('updateToken');
@@ -191,10 +230,9 @@ export class TrackingService {
 
   /** The stored parent's contact data, or false when it cannot be had within 10 s. */
   async getUser(): Promise<ParentUser | false> {
-    const fields = { asset_id: await this.parentId() };
     return this.query(
       AppConfig.webservice.url.getUser,
-      envelopedBody(fields),
+      async () => envelopedBody({ asset_id: await this.parentId() }),
       QUERY_TIMEOUT_MS,
       (reply) => ParentUser.fromService(message(reply)),
       false,
@@ -205,49 +243,54 @@ export class TrackingService {
 
   /** Creates a child for the stored parent with the starting locations-guard map. Write result. */
   async createChild(data: NewChildData): Promise<unknown> {
-    Logger.debug('child called');
-    Logger.debug(toLogJson(data));
-    const fields = {
-      properties: {
-        name: data.name,
-        age: data.age,
-        gender: data.gender,
-        picture: data.image,
-        image: data.image,
-        locations: NEW_CHILD_LOCATIONS_GUARD,
-      },
-      parent_id: await this.parentId(),
-    };
-    Logger.debug(toLogJson(fields));
-    return this.write(this.baseURL + 'createchild', envelopedBody(fields));
+    return this.write(this.baseURL + 'createchild', async () => {
+      Logger.debug('child called');
+      Logger.debug(toLogJson(data));
+      const fields = {
+        properties: {
+          name: data.name,
+          age: data.age,
+          gender: data.gender,
+          picture: data.image,
+          image: data.image,
+          locations: NEW_CHILD_LOCATIONS_GUARD,
+        },
+        parent_id: await this.parentId(),
+      };
+      Logger.debug(toLogJson(fields));
+      return envelopedBody(fields);
+    });
   }
 
   /** Sends a child's profile and settings. Write result. */
-  updateChild(child: Child): Promise<unknown> {
-    Logger.debug('child called');
-    Logger.debug(toLogJson(child));
-    const fields = { asset_id: child.id, name: child.name, properties: childProperties(child) };
-    return this.write(this.serviceUrl(UPDATE_INFO_PATH), envelopedBody(fields));
+  async updateChild(child: Child): Promise<unknown> {
+    return this.write(this.serviceUrl(UPDATE_INFO_PATH), () => {
+      Logger.debug('child called');
+      Logger.debug(toLogJson(child));
+      return envelopedBody({ asset_id: child.id, name: child.name, properties: childProperties(child) });
+    });
   }
 
   /** As `updateChild`, with the child's alarm code as well. Write result. */
-  updateChildBle(child: Child): Promise<unknown> {
-    Logger.debug('child called');
-    Logger.debug(toLogJson(child));
-    const fields = {
-      asset_id: child.id,
-      name: child.name,
-      properties: { ...childProperties(child), inalarm: child.inalarm },
-    };
-    return this.write(this.serviceUrl(UPDATE_INFO_PATH), envelopedBody(fields));
+  async updateChildBle(child: Child): Promise<unknown> {
+    return this.write(this.serviceUrl(UPDATE_INFO_PATH), () => {
+      Logger.debug('child called');
+      Logger.debug(toLogJson(child));
+      return envelopedBody({
+        asset_id: child.id,
+        name: child.name,
+        properties: { ...childProperties(child), inalarm: child.inalarm },
+      });
+    });
   }
 
   /** Stores which hotspots warn for a child; the map travels as JSON text. Write result. */
-  updateChildLocation(childId: number | string, locations: LocationsGuardMap): Promise<unknown> {
-    Logger.debug('called');
-    Logger.debug(toLogJson(childId));
-    const fields = { asset_id: childId, properties: { locations: locationsGuardText(locations) } };
-    return this.write(this.serviceUrl(UPDATE_INFO_PATH), envelopedBody(fields));
+  async updateChildLocation(childId: number | string, locations: LocationsGuardMap): Promise<unknown> {
+    return this.write(this.serviceUrl(UPDATE_INFO_PATH), () => {
+      Logger.debug('called');
+      Logger.debug(toLogJson(childId));
+      return envelopedBody({ asset_id: childId, properties: { locations: locationsGuardText(locations) } });
+    });
   }
 
   /**
@@ -256,9 +299,9 @@ export class TrackingService {
    * The caller owns the records and must `destroy()` them when it drops them.
    */
   async getChildren(): Promise<Child[] | false> {
-    const fields = { parent_id: await this.parentId() };
-    Logger.debug(toLogJson(fields));
     try {
+      const fields = { parent_id: await this.parentId() };
+      Logger.debug(toLogJson(fields));
       const reply = await this.post(
         AppConfig.webservice.url.getChildren,
         envelopedBody(fields),
@@ -287,10 +330,9 @@ export class TrackingService {
 
   /** One of the stored parent's children, or false when it cannot be had within 10 s. */
   async getChildInfo(childId: number | string): Promise<Child | false> {
-    const fields = { parent_id: await this.parentId(), child_id: childId };
     return this.query(
       AppConfig.webservice.url.getChild,
-      envelopedBody(fields),
+      async () => envelopedBody({ parent_id: await this.parentId(), child_id: childId }),
       QUERY_TIMEOUT_MS,
       (reply) => Child.fromService(message(reply)),
       false,
@@ -300,67 +342,76 @@ export class TrackingService {
   /** Deletes children of the stored parent; the list is sent unchanged. True on any JSON reply. */
   async deleteChildren(children: unknown[]): Promise<boolean> {
     const url = AppConfig.webservice.url.deleteChildren;
-    const fields = { parent_id: await this.parentId(), children };
-    Logger.debug(url);
-    Logger.debug(toLogJson(fields));
-    return this.query(url, envelopedBody(fields), undefined, () => true, false);
+    return this.query(
+      url,
+      async () => {
+        const fields = { parent_id: await this.parentId(), children };
+        Logger.debug(url);
+        Logger.debug(toLogJson(fields));
+        return envelopedBody(fields);
+      },
+      undefined,
+      () => true,
+      false,
+    );
   }
 
   // Wristbands and hotspots
 
-  /** The hotspot locations of the park's group, in the service's order; empty on any failure. */
-  getChildLocation(): Promise<HotspotLocation[]> {
-    const fields = { group_id: AppConfig.webservice.groupid, object_types: [{ object_type: 'group' }] };
+  /**
+   * The hotspot locations of the park's group, in the service's order; empty on any failure.
+   * An element without a name (text) or an id (text or number) is left out.
+   */
+  async getChildLocation(): Promise<HotspotLocation[]> {
     return this.query(
       AppConfig.webservice.url.getChildLocation,
-      envelopedBody(fields),
+      () =>
+        envelopedBody({ group_id: AppConfig.webservice.groupid, object_types: [{ object_type: 'group' }] }),
       undefined,
-      (reply) => {
-        const objects = (message(reply) as { objects?: { group?: unknown } } | undefined)?.objects;
-        const group = objects?.group;
-        if (!Array.isArray(group)) return [];
-        return group.map(
-          (element: { name: string; id: number | string }) =>
-            new HotspotLocation(element.name, element.id, 0),
-        );
-      },
+      (reply) => hotspotsOf(message(reply)),
       [] as HotspotLocation[],
     );
   }
 
   /** Pairs a wristband with a child. Write result. */
-  connectDevice(device: unknown, child: unknown, type: unknown, check: unknown): Promise<unknown> {
+  async connectDevice(device: unknown, child: unknown, type: unknown, check: unknown): Promise<unknown> {
     const url = this.serviceUrl(CONNECT_DEVICE_PATH);
-    const fields = { device, child, type, check };
-    Logger.debug('connect device called');
-    Logger.debug(toLogJson(fields));
-    Logger.debug(url);
-    return this.write(url, envelopedBody(fields));
+    return this.write(url, () => {
+      const fields = { device, child, type, check };
+      Logger.debug('connect device called');
+      Logger.debug(toLogJson(fields));
+      Logger.debug(url);
+      return envelopedBody(fields);
+    });
   }
 
   /**
    * Reports one sighting of a wristband: its signal strength, and "2" as the alarm code when
    * the phone finds it out of range ("0" otherwise). Write result.
    */
-  deviceEvent(sighting: ScanSighting, outOfRange: boolean, platformName: string): Promise<unknown> {
-    const property =
-      platformName === 'android' ? 'mac' : platformName === 'ios' ? 'devicename' : platformName;
-    const fields = {
-      device: { property, value: sighting.id },
-      event_type: 'REPORT',
-      parameters: { inalarm: outOfRange ? '2' : '0', rssi: sighting.rssi },
-    };
-    Logger.debug(toLogJson(fields));
-    return this.write(this.serviceUrl(DEVICE_EVENT_PATH), envelopedBody(fields));
+  async deviceEvent(sighting: ScanSighting, outOfRange: boolean, platformName: string): Promise<unknown> {
+    return this.write(this.serviceUrl(DEVICE_EVENT_PATH), () => {
+      const property =
+        platformName === 'android' ? 'mac' : platformName === 'ios' ? 'devicename' : platformName;
+      const fields = {
+        device: { property, value: sighting.id },
+        event_type: 'REPORT',
+        parameters: { inalarm: outOfRange ? '2' : '0', rssi: sighting.rssi },
+      };
+      Logger.debug(toLogJson(fields));
+      return envelopedBody(fields);
+    });
   }
 
   /** Posts raw scan data for diagnosis, without the envelope. Write result. */
-  debugScan(data: unknown): Promise<unknown> {
+  async debugScan(data: unknown): Promise<unknown> {
     const url = this.serviceUrl(DEBUG_SCAN_PATH);
-    Logger.debug('connect device called');
-    Logger.debug(toLogJson(data));
-    Logger.debug(url);
-    return this.write(url, JSON.stringify(data ?? null));
+    return this.write(url, () => {
+      Logger.debug('connect device called');
+      Logger.debug(toLogJson(data));
+      Logger.debug(url);
+      return JSON.stringify(data ?? null);
+    });
   }
 
   // Language files
@@ -370,9 +421,9 @@ export class TrackingService {
    * "-"), as a parsed object. A write result: a language without a file rejects.
    */
   async getLangContent(): Promise<unknown> {
-    const code = this.device.languageTag().split('-')[0];
-    Logger.debug('called GET LANG ' + code);
     try {
+      const code = this.device.languageTag().split('-')[0];
+      Logger.debug('called GET LANG ' + code);
       const text = await firstValueFrom(
         this.http.get('assets/i18n/' + code + '.json', { responseType: 'text' }),
       );

@@ -32,6 +32,7 @@ describe('firstFailingCheck', () => {
       { ...valid, telephone: '12345', email: '' },
       'MSG_REGISTER.ER4',
     ],
+    ['a telephone number without an area code', { ...valid, telephone: '1234567' }, 'MSG_REGISTER.ER4'],
     ['no e-mail address', { ...valid, email: '' }, 'MSG_REGISTER.ER5'],
     ['an e-mail address of blanks', { ...valid, email: '  ' }, 'MSG_REGISTER.ER5'],
     ['an e-mail address without @', { ...valid, email: 'anna.example.nl' }, 'MSG_REGISTER.ER6'],
@@ -66,6 +67,18 @@ describe('isTelephoneNumber', () => {
     ['a German landline number', '+49 30 1234567'],
     ['a British mobile number', '+44 7911 123456'],
     ['blanks around it', '  06 12345678  '],
+    ['a Dutch mobile number with points', '06.12.34.56.78'],
+    ['a Dutch mobile number with +31 and (0)', '+31 (0)6 12345678'],
+    ['a Dutch mobile number with +31 written together', '+31612345678'],
+    ['a Rotterdam landline number', '010 123 4567'],
+    ['a Dutch landline number with a four-digit area code', '0591 123456'],
+    ['a Dutch landline number with 0031', '0031 20 123 4567'],
+    ['a Dutch number for companies (085)', '085 123 4567'],
+    ['a Brussels landline number', '+32 2 123 45 67'],
+    ['a German mobile number', '+49 151 23456789'],
+    ['a German mobile number with 0049', '0049 151 23456789'],
+    ['a London landline number', '+44 20 7946 0958'],
+    ['a London landline number with 0044', '0044 20 7946 0958'],
   ])('takes %s: %j', (_case, number) => {
     expect(isTelephoneNumber(number)).toBe(true);
   });
@@ -84,6 +97,14 @@ describe('isTelephoneNumber', () => {
     ['a doubled plus', '++31612345678'],
     ['a plus with too few digits', '+32 47'],
     ['letters only', 'geen nummer'],
+    ['seven digits without an area code', '1234567'],
+    ['a Dutch mobile number a digit short', '06-1234567'],
+    ['a Dutch mobile number a digit long', '06 1234 5678 9'],
+    ['a Dutch mobile number a digit short with +31', '+31 6 1234567'],
+    ['a Dutch landline number a digit short', '020-123456'],
+    ['a Dutch landline number a digit long', '020-12345678'],
+    ['a Dutch number with an area code that does not exist', '0001234567'],
+    ['a British mobile number a digit short', '+44 7911 12345'],
   ])('refuses %s: %j', (_case, number) => {
     expect(isTelephoneNumber(number)).toBe(false);
   });

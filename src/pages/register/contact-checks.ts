@@ -1,4 +1,4 @@
-import { isPossiblePhoneNumber, parsePhoneNumberFromString } from 'libphonenumber-js/min';
+import { isValidPhoneNumber, parsePhoneNumberFromString } from 'libphonenumber-js/min';
 import { ContactData } from '../../service/tracking.service';
 
 /** The catalogue key of the message for a failing check of the contact data. */
@@ -17,7 +17,7 @@ const DUTCH_CALLING_CODE = '31';
 /**
  * The shortest Dutch national number that reaches a person. The Dutch numbering plan also
  * has 5- and 6-digit numbers (the municipalities' "14" numbers), which the library counts as
- * possible, but nobody can call a parent back on one.
+ * valid, but nobody can call a parent back on one.
  */
 const SHORTEST_DUTCH_NUMBER = 7;
 
@@ -34,14 +34,15 @@ function trimmed(text: string | undefined): string {
  * Whether `text` is a telephone number a parent can be called on. A number written without
  * an international prefix ("06 12345678", "020-1234567") is read as Dutch; a foreign guest
  * writes the country code ("+32 470 12 34 56", "0032 470 12 34 56"). The number must be
- * possible by the numbering plan of its country (right count of digits; spaces, dashes,
- * points and brackets allowed; letters and other text not), as libphonenumber-js judges it
- * with its small metadata. Dutch short numbers of fewer than seven digits ("12345") are refused.
- * Blanks at either end are ignored.
+ * valid by the numbering plan of its country (a known area or mobile prefix with the number
+ * of digits that belongs to it; spaces, dashes, points and brackets allowed; letters and other
+ * text not), as libphonenumber-js judges it with its small metadata: "1234567" (no area code)
+ * and "06-1234567" (a digit short) are refused. Dutch short numbers of fewer than seven digits
+ * ("14020") are refused too. Blanks at either end are ignored.
  */
 export function isTelephoneNumber(text: string): boolean {
   const number = text.trim();
-  if (!isPossiblePhoneNumber(number, HOME_COUNTRY)) return false;
+  if (!isValidPhoneNumber(number, HOME_COUNTRY)) return false;
   const parsed = parsePhoneNumberFromString(number, { defaultCountry: HOME_COUNTRY, extract: false });
   if (parsed === undefined) return false;
   return (

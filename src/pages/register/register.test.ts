@@ -17,7 +17,13 @@ import { Logger } from '../../service/logger';
 import { TrackingService } from '../../service/tracking.service';
 import { InfoRegisterPage } from '../info-register/info-register';
 import { RegisterPage } from './register';
-import { LOAD_FAILED, ParentOperations, REGISTER_FAILED, UPDATE_FAILED } from './registration';
+import {
+  LOAD_FAILED,
+  NOT_SAVED_ON_PHONE,
+  ParentOperations,
+  REGISTER_FAILED,
+  UPDATE_FAILED,
+} from './registration';
 
 const texts = JSON.parse(readFileSync(join(process.cwd(), 'src/assets/i18n/nl.json'), 'utf8')) as Record<
   string,
@@ -165,6 +171,21 @@ describe('RegisterPage', () => {
       await screen.register();
       expect(tracking.register).toHaveBeenCalledTimes(2);
       expect(store.values.get(PARENT_ID_KEY)).toBe('42');
+    });
+
+    it('after a registration the phone could not store, stores it at the next tap without registering again', async () => {
+      vi.spyOn(store, 'set').mockRejectedValueOnce(new Error('QuotaExceededError'));
+      Object.assign(screen.user, anna);
+
+      await screen.register();
+      expect(feedback.message).toHaveBeenCalledExactlyOnceWith(NOT_SAVED_ON_PHONE);
+      expect(nav.navigateRoot).not.toHaveBeenCalled();
+
+      await screen.register();
+      expect(tracking.register).toHaveBeenCalledTimes(1);
+      expect(tracking.updateProfile).toHaveBeenCalledExactlyOnceWith(anna);
+      expect(store.values.get(PARENT_ID_KEY)).toBe('42');
+      expect(nav.navigateRoot).toHaveBeenCalledExactlyOnceWith('/tabs/kids');
     });
 
     it('opens its help over the form and leaves the typed values in place', () => {

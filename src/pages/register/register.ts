@@ -24,6 +24,7 @@ import { TrackingService } from '../../service/tracking.service';
 import { InfoRegisterPage } from '../info-register/info-register';
 import { firstFailingCheck } from './contact-checks';
 import { ContactForm, emptyContactForm, fillEmptyFields, LOAD_FAILED, Registration } from './registration';
+import { UnsavedParentId } from './unsaved-parent-id';
 
 /**
  * The parent's contact data: registers a new parent on the first-run road, or changes the
@@ -59,6 +60,7 @@ export class RegisterPage {
     inject(KeyValueStore),
     inject(Device),
     inject(PushTokens),
+    inject(UnsavedParentId),
   );
 
   /** The four fields of the form, each bound to its input. */

@@ -7,12 +7,15 @@ import { Logger } from '../../service/logger';
 import {
   ContactForm,
   fillEmptyFields,
+  NOT_READ_ON_PHONE,
+  NOT_SAVED_ON_PHONE,
   ParentOperations,
   parentIdFromReply,
   Registration,
   REGISTER_FAILED,
   UPDATE_FAILED,
 } from './registration';
+import { UnsavedParentId } from './unsaved-parent-id';
 
 class FakeDevice extends Device {
   constructor(private readonly platform: string) {
@@ -40,11 +43,12 @@ describe('Registration', () => {
   let store: MemoryKeyValueStore;
   let tracking: FakeParentOperations;
   let pushTokens: { obtain: Mock<PushTokens['obtain']> };
+  let unsaved: UnsavedParentId;
   let errors: string[];
   let restoreLog: () => void;
 
   const registration = (platform = 'web') =>
-    new Registration(tracking, store, new FakeDevice(platform), pushTokens);
+    new Registration(tracking, store, new FakeDevice(platform), pushTokens, unsaved);
 
   beforeEach(() => {
     store = new MemoryKeyValueStore();
@@ -58,6 +62,7 @@ describe('Registration', () => {
       getUser: vi.fn<ParentOperations['getUser']>(async () => false),
     };
     pushTokens = { obtain: vi.fn<PushTokens['obtain']>(async () => 'token-123') };
+    unsaved = new UnsavedParentId();
     errors = [];
     restoreLog = Logger.useSink({ debug: () => undefined, error: (line) => errors.push(line) });
   });
@@ -98,6 +103,85 @@ describe('Registration', () => {
       expect(pushTokens.obtain).not.toHaveBeenCalled();
       expect(tracking.updateToken).not.toHaveBeenCalled();
       expect(errors).toHaveLength(1);
+    });
+  });
+
+  describe('when the service registers the parent but the phone cannot store the id', () => {
+    beforeEach(() => {
+      vi.spyOn(store, 'set').mockRejectedValueOnce(new Error('QuotaExceededError'));
+    });
+
+    it('says the data could not be saved on the phone, and keeps the id for the session', async () => {
+      const outcome = await registration('android').save(typed, undefined);
+      expect(outcome).toEqual({ saved: false, message: NOT_SAVED_ON_PHONE });
+      expect(NOT_SAVED_ON_PHONE).toContain('niet op de telefoon worden opgeslagen');
+      expect(store.values.has(PARENT_ID_KEY)).toBe(false);
+      expect(unsaved.value).toBe('42');
+      expect(pushTokens.obtain).not.toHaveBeenCalled();
+    });
+
+    it('stores that id at the next tap and sends updateProfile, not a second register', async () => {
+      await registration('android').save(typed, undefined);
+      const changed = { ...typed, email: 'anna.devries@example.nl' };
+      let storedWhenUpdating: string | undefined;
+      tracking.updateProfile.mockImplementation(async () => {
+        storedWhenUpdating = store.values.get(PARENT_ID_KEY);
+        return { status: 'ok' };
+      });
+
+      const outcome = await registration('android').save(changed, undefined);
+
+      expect(tracking.register).toHaveBeenCalledTimes(1);
+      expect(tracking.updateProfile).toHaveBeenCalledExactlyOnceWith({
+        ...sent,
+        email: 'anna.devries@example.nl',
+      });
+      expect(storedWhenUpdating).toBe('42');
+      expect(unsaved.value).toBeNull();
+      expect(outcome).toEqual({ saved: true, next: { direction: 'root', url: '/tabs/kids' } });
+      await vi.waitFor(() => expect(tracking.updateToken).toHaveBeenCalledWith('token-123', 'android'));
+    });
+
+    it('sends nothing while the id still cannot be stored', async () => {
+      await registration().save(typed, undefined);
+      vi.mocked(store.set).mockRejectedValueOnce(new Error('QuotaExceededError'));
+
+      const outcome = await registration().save(typed, undefined);
+
+      expect(outcome).toEqual({ saved: false, message: NOT_SAVED_ON_PHONE });
+      expect(tracking.register).toHaveBeenCalledTimes(1);
+      expect(tracking.updateProfile).not.toHaveBeenCalled();
+      expect(unsaved.value).toBe('42');
+    });
+
+    it('keeps the stored id when the update after storing fails, so the next tap updates again', async () => {
+      await registration().save(typed, undefined);
+      tracking.updateProfile.mockRejectedValueOnce(new Error('offline'));
+
+      expect(await registration().save(typed, undefined)).toEqual({ saved: false, message: UPDATE_FAILED });
+      expect(store.values.get(PARENT_ID_KEY)).toBe('42');
+      expect((await registration().save(typed, undefined)).saved).toBe(true);
+      expect(tracking.register).toHaveBeenCalledTimes(1);
+      expect(tracking.updateProfile).toHaveBeenCalledTimes(2);
+    });
+  });
+
+  describe('when the phone cannot read its store', () => {
+    beforeEach(() => {
+      vi.spyOn(store, 'get').mockRejectedValue(new Error('storage unavailable'));
+    });
+
+    it('registers no parent that may already exist, and says so', async () => {
+      expect(await registration().save(typed, undefined)).toEqual({
+        saved: false,
+        message: NOT_READ_ON_PHONE,
+      });
+      expect(tracking.register).not.toHaveBeenCalled();
+      expect(tracking.updateProfile).not.toHaveBeenCalled();
+    });
+
+    it('knows no stored parent, without rejecting', async () => {
+      await expect(registration().hasStoredParent()).resolves.toBe(false);
     });
   });
 

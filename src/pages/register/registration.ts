@@ -3,6 +3,7 @@ import { KeyValueStore, PARENT_ID_KEY } from '../../platform/key-value-store';
 import { PushTokens } from '../../platform/push-tokens';
 import { Logger, toLogJson } from '../../service/logger';
 import { ContactData, TrackingService } from '../../service/tracking.service';
+import { UnsavedParentId } from './unsaved-parent-id';
 
 /** The four contact fields as the screen's form holds them. */
 export type ContactForm = Required<ContactData>;
@@ -26,6 +27,10 @@ export const UPDATE_FAILED =
   'Uw gegevens zijn niet opgeslagen. Controleer uw internetverbinding en probeer het opnieuw.';
 export const LOAD_FAILED =
   'Uw gegevens konden niet worden opgehaald. Controleer uw internetverbinding, of vul ze hieronder opnieuw in.';
+export const NOT_SAVED_ON_PHONE =
+  'U bent aangemeld, maar uw gegevens konden niet op de telefoon worden opgeslagen. Tik nogmaals op "Ga Verder" om het opnieuw te proberen.';
+export const NOT_READ_ON_PHONE =
+  'De gegevens op de telefoon konden niet worden gelezen. Probeer het opnieuw.';
 
 /** The route data value of the screen opened from Settings ("Mijn gegevens"). */
 export const OPENED_FROM_SETTINGS = 'settings';
@@ -86,25 +91,29 @@ export class Registration {
     private readonly store: KeyValueStore,
     private readonly device: Device,
     private readonly pushTokens: PushTokens,
+    private readonly unsaved: UnsavedParentId,
   ) {}
 
-  /** Whether a parent is registered on this phone. */
+  /** Whether a parent is registered on this phone; false too when the phone's store cannot be read. */
   async hasStoredParent(): Promise<boolean> {
-    const id = await this.store.get(PARENT_ID_KEY);
-    return id !== null && id !== '';
+    try {
+      return await this.readStoredParent();
+    } catch (error) {
+      Logger.error('Reading the stored parent failed: ' + toLogJson(error));
+      return false;
+    }
   }
 
   /**
    * Sends the trimmed contact data: `register` when no parent is stored, then the reply's
    * id is stored under `parent_id` (and, on a phone, the push token is reported without
-   * waiting for it); `updateProfile` when one is. Never rejects: a failure, or a reply of
-   * `register` without an id, stores nothing and yields a message for the parent.
+   * waiting for it); `updateProfile` when one is. When the service registered the parent but
+   * the id could not be stored, the id is kept in `UnsavedParentId`: the next call stores it
+   * and sends `updateProfile`, never a second `register`. Never rejects: every failure yields
+   * a message for the parent, and a reply of `register` without an id stores nothing.
    */
   async save(user: ContactData, openedFrom: unknown): Promise<SaveOutcome> {
-    const contact = trimmedContact(user);
-    const outcome = (await this.hasStoredParent())
-      ? await this.updateStoredParent(contact)
-      : await this.registerNewParent(contact);
+    const outcome = await this.send(trimmedContact(user));
     return outcome === null ? { saved: true, next: nextScreen(openedFrom) } : outcome;
   }
 
@@ -113,20 +122,59 @@ export class Registration {
     return this.tracking.getUser();
   }
 
-  private async registerNewParent(contact: ContactForm): Promise<SaveOutcome | null> {
+  private async send(contact: ContactForm): Promise<SaveOutcome | null> {
+    const registeredId = this.unsaved.value;
+    if (registeredId !== null) {
+      if (!(await this.storeParentId(registeredId))) return { saved: false, message: NOT_SAVED_ON_PHONE };
+      void this.reportPushToken();
+      return this.updateStoredParent(contact);
+    }
+    let stored: boolean;
     try {
-      const id = parentIdFromReply(await this.tracking.register(contact));
-      if (id === null) {
-        Logger.error('The registration reply holds no parent id');
-        return { saved: false, message: REGISTER_FAILED };
-      }
-      await this.store.set(PARENT_ID_KEY, id);
+      stored = await this.readStoredParent();
+    } catch (error) {
+      // Registering now could make a second parent for this phone.
+      Logger.error('Reading the stored parent failed: ' + toLogJson(error));
+      return { saved: false, message: NOT_READ_ON_PHONE };
+    }
+    return stored ? this.updateStoredParent(contact) : this.registerNewParent(contact);
+  }
+
+  private async readStoredParent(): Promise<boolean> {
+    const id = await this.store.get(PARENT_ID_KEY);
+    return id !== null && id !== '';
+  }
+
+  private async registerNewParent(contact: ContactForm): Promise<SaveOutcome | null> {
+    let id: string | null;
+    try {
+      id = parentIdFromReply(await this.tracking.register(contact));
     } catch (error) {
       Logger.error('Registration failed: ' + toLogJson(error));
       return { saved: false, message: REGISTER_FAILED };
     }
+    if (id === null) {
+      Logger.error('The registration reply holds no parent id');
+      return { saved: false, message: REGISTER_FAILED };
+    }
+    if (!(await this.storeParentId(id))) {
+      this.unsaved.value = id;
+      return { saved: false, message: NOT_SAVED_ON_PHONE };
+    }
     void this.reportPushToken();
     return null;
+  }
+
+  /** Stores the parent id on the phone; true once it is stored (and no longer unsaved). */
+  private async storeParentId(id: string): Promise<boolean> {
+    try {
+      await this.store.set(PARENT_ID_KEY, id);
+    } catch (error) {
+      Logger.error('Storing the parent id failed: ' + toLogJson(error));
+      return false;
+    }
+    this.unsaved.value = null;
+    return true;
   }
 
   private async updateStoredParent(contact: ContactForm): Promise<SaveOutcome | null> {
