@@ -1,9 +1,13 @@
-import { Component, ViewChild } from '@angular/core';
+import { Component, inject, OnDestroy, OnInit, ViewChild } from '@angular/core';
 import { IonIcon, IonLabel, IonTabBar, IonTabButton, IonTabs } from '@ionic/angular/standalone';
 import { CataloguePipe } from '../i18n/catalogue.pipe';
+import { GuardWatcher } from '../platform/guard/guard-watcher';
 import { TrackingService } from '../service/tracking.service';
 
-/** The tab bar: Kids, Kaart and Settings, each tab with a navigation stack of its own. */
+/**
+ * The tab bar: Kids, Kaart and Settings, each tab with a navigation stack of its own. It lives as
+ * long as the parent is past the first run, so it owns the app's one guard-distance watcher.
+ */
 @Component({
   selector: 'app-tabs',
   templateUrl: './tabs.html',
@@ -11,10 +15,19 @@ import { TrackingService } from '../service/tracking.service';
   imports: [IonTabs, IonTabBar, IonTabButton, IonIcon, IonLabel, CataloguePipe],
   providers: [TrackingService],
 })
-export class TabsPage {
+export class TabsPage implements OnInit, OnDestroy {
   @ViewChild('woxTabs') woxTabs?: IonTabs;
+  private readonly guardWatcher = inject(GuardWatcher);
 
   readonly tab2Root = 'kids';
   readonly tab3Root = 'kaart';
   readonly tab4Root = 'settings';
+
+  ngOnInit(): void {
+    this.guardWatcher.start();
+  }
+
+  ngOnDestroy(): void {
+    this.guardWatcher.stop();
+  }
 }

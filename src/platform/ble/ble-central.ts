@@ -29,6 +29,9 @@ export const BLE_UNAVAILABLE_TEXTS: Record<BleUnavailableReason, string> = {
   unsupported: 'Deze telefoon ondersteunt geen Bluetooth LE.',
 };
 
+/** How long `BleCentral.readRssi` listens when no window is given, in milliseconds. */
+export const RSSI_WINDOW_MS = 3000;
+
 /**
  * The phone's Bluetooth LE central. Screens and the guard watcher inject this class; the app
  * provides the Capacitor implementation on phones and the park simulator's radio in a browser.
@@ -53,7 +56,8 @@ export abstract class BleCentral {
 
   /**
    * The device's signal strength now: the strongest reading heard from `deviceId` (or, where the
-   * platform hides ids, from a device advertising the name `deviceId`) within `windowMs`.
+   * platform hides ids, from a device advertising the name `deviceId`) within `windowMs`
+   * (default `RSSI_WINDOW_MS`).
    * @returns the RSSI in dBm, or null when the device was not heard in that time.
    * @throws BleUnavailableError when the phone cannot listen.
    */

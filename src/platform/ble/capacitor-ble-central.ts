@@ -1,17 +1,164 @@
-import { Injectable } from '@angular/core';
-import { BleCentral, BleUnavailableError, ScanResult } from './ble-central';
+import { inject, Injectable, NgZone } from '@angular/core';
+import { BleClient, ScanMode, ScanResult as PluginScanResult } from '@capacitor-community/bluetooth-le';
+import { Capacitor } from '@capacitor/core';
+import { Logger, toLogJson } from '../../service/logger';
+import {
+  BleCentral,
+  BleUnavailableError,
+  BleUnavailableReason,
+  RSSI_WINDOW_MS,
+  ScanResult,
+} from './ble-central';
+import { SharedScan } from './shared-scan';
 
-// Placeholder until the phone's central is built.
+/**
+ * How long the radio keeps scanning after the last listener, in milliseconds, so that the guard's
+ * readings one after the other share one scan (Android ignores a sixth scan start in 30 s).
+ */
+export const RADIO_LINGER_MS = 10_000;
+
+/** CoreBluetooth's value for "no RSSI available". */
+const RSSI_NOT_AVAILABLE = 127;
+
+/**
+ * The phone's Bluetooth LE central through `@capacitor-community/bluetooth-le`.
+ *
+ * The plugin is initialised once, on first use (Android asks for the Bluetooth and location
+ * permissions then, iOS for Bluetooth); a failed start is tried again on the next call, so a
+ * permission granted later in the phone's settings is picked up. Scanning keeps the location-based
+ * permission (no `androidNeverForLocation`): the app never derives a location from scans, but
+ * Android filters some beacons from the results of apps that assert so, and the wristbands are
+ * found only by their advertisements. On Android the phone's location service must be on for
+ * scans to hear anything.
+ *
+ * Scans listen to advertisements (duplicates included, low-latency mode), never connect. One
+ * radio scan runs at a time: a `readRssi` during a pairing scan listens to that scan, and the
+ * radio runs on for `RADIO_LINGER_MS` after the last listener, for the next reading.
+ * In a browser this central reports 'unsupported' (Web Bluetooth scanning sits behind a flag).
+ */
 @Injectable()
 export class CapacitorBleCentral extends BleCentral {
-  async availability(): Promise<'unsupported'> {
-    return 'unsupported';
+  private readonly zone = inject(NgZone);
+  private readonly radio = new SharedScan(
+    {
+      start: (deliver) =>
+        BleClient.requestLEScan(
+          { allowDuplicates: true, scanMode: ScanMode.SCAN_MODE_LOW_LATENCY },
+          (advert) => {
+            const result = toScanResult(advert);
+            if (result) deliver(result);
+          },
+        ),
+      stop: () => BleClient.stopLEScan(),
+    },
+    RADIO_LINGER_MS,
+  );
+  private initialized: Promise<void> | null = null;
+  private readonly scanStoppers = new Set<() => void>();
+
+  async availability(): Promise<'ready' | BleUnavailableReason> {
+    const availability = await this.findAvailability();
+    // Switching Bluetooth off ends the phone's scan; the next listener must start a new one.
+    if (availability !== 'ready') this.radio.reset();
+    return availability;
   }
-  async scan(_durationMs: number, _onResult: (result: ScanResult) => void): Promise<void> {
-    throw new BleUnavailableError('unsupported');
+
+  private async findAvailability(): Promise<'ready' | BleUnavailableReason> {
+    if (!Capacitor.isNativePlatform()) return 'unsupported';
+    try {
+      await this.initialize();
+    } catch (error) {
+      Logger.debug('Bluetooth cannot start: ' + toLogJson(error));
+      return /permission/i.test(messageOf(error)) ? 'denied' : 'unsupported';
+    }
+    try {
+      return (await BleClient.isEnabled()) ? 'ready' : 'off';
+    } catch (error) {
+      Logger.debug('Bluetooth state unknown: ' + toLogJson(error));
+      return 'unsupported';
+    }
   }
-  async stopScan(): Promise<void> {}
-  async readRssi(_deviceId: string): Promise<number | null> {
-    throw new BleUnavailableError('unsupported');
+
+  async scan(durationMs: number, onResult: (result: ScanResult) => void): Promise<void> {
+    await this.requireReady();
+    let stop!: () => void;
+    const stopped = new Promise<void>((resolve) => (stop = resolve));
+    this.scanStoppers.add(stop);
+    try {
+      await this.radio.listen(durationMs, (result) => this.zone.run(() => onResult(result)), stopped);
+    } catch (error) {
+      throw await this.unavailableOr(error);
+    } finally {
+      this.scanStoppers.delete(stop);
+    }
   }
+
+  /** Ends every running `scan`; a `readRssi` in progress keeps listening until its window ends. */
+  async stopScan(): Promise<void> {
+    for (const stop of [...this.scanStoppers]) stop();
+  }
+
+  /**
+   * Listens for `windowMs` and returns the strongest reading of the device whose id is
+   * `deviceId` or whose advertised name is `deviceId`. The name counts on every platform: a
+   * band paired from an iPhone is known by its name, also to the other parent's Android phone.
+   */
+  async readRssi(deviceId: string, windowMs = RSSI_WINDOW_MS): Promise<number | null> {
+    await this.requireReady();
+    let strongest: number | null = null;
+    const hear = (result: ScanResult) => {
+      const isDevice = result.id === deviceId || (result.name !== '' && result.name === deviceId);
+      if (isDevice && (strongest === null || result.rssi > strongest)) strongest = result.rssi;
+    };
+    try {
+      await this.radio.listen(windowMs, hear, new Promise<void>(() => undefined));
+    } catch (error) {
+      throw await this.unavailableOr(error);
+    }
+    return strongest;
+  }
+
+  private initialize(): Promise<void> {
+    if (!this.initialized) {
+      const initialized = BleClient.initialize({ androidNeverForLocation: false }).then(() =>
+        this.followBluetoothSwitch(),
+      );
+      this.initialized = initialized;
+      initialized.catch(() => (this.initialized = null));
+    }
+    return this.initialized;
+  }
+
+  /** Bluetooth switched off ends the phone's scan, also between two readings. */
+  private async followBluetoothSwitch(): Promise<void> {
+    try {
+      await BleClient.startEnabledNotifications((enabled) => {
+        if (!enabled) this.radio.reset();
+      });
+    } catch (error) {
+      Logger.error('Following Bluetooth on and off failed: ' + toLogJson(error));
+    }
+  }
+
+  private async requireReady(): Promise<void> {
+    const availability = await this.availability();
+    if (availability !== 'ready') throw new BleUnavailableError(availability);
+  }
+
+  /** A scan that would not start: Bluetooth switched off meanwhile, or another fault to pass on. */
+  private async unavailableOr(error: unknown): Promise<unknown> {
+    Logger.error('Bluetooth scan failed: ' + toLogJson(error));
+    const availability = await this.availability();
+    return availability === 'ready' ? error : new BleUnavailableError(availability);
+  }
+}
+
+function toScanResult(advert: PluginScanResult): ScanResult | null {
+  const { rssi } = advert;
+  if (typeof rssi !== 'number' || rssi === RSSI_NOT_AVAILABLE) return null;
+  return { id: advert.device.deviceId, name: advert.localName || advert.device.name || '', rssi };
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
 }

@@ -1,17 +1,128 @@
-import { Injectable } from '@angular/core';
-import { BleCentral, BleUnavailableError, ScanResult } from './ble-central';
+import { HttpClient } from '@angular/common/http';
+import { inject, Injectable } from '@angular/core';
+import {
+  catchError,
+  exhaustMap,
+  map,
+  merge,
+  NEVER,
+  Observable,
+  of,
+  Subject,
+  takeUntil,
+  timeout,
+  timer,
+} from 'rxjs';
+import { AppConfig } from '../../service/app-config';
+import { Logger, toLogJson } from '../../service/logger';
+import {
+  BleCentral,
+  BleUnavailableError,
+  BleUnavailableReason,
+  RSSI_WINDOW_MS,
+  ScanResult,
+} from './ble-central';
 
-// Placeholder until the simulated central is built.
+/** How often the simulator's radio is asked while a scan or a reading runs, in milliseconds. */
+export const RADIO_POLL_MS = 500;
+/** How long one question to the simulator may take, in milliseconds. */
+export const RADIO_TIMEOUT_MS = 3000;
+
+/**
+ * The Bluetooth LE central of a desktop browser: the park simulator's radio, asked with
+ * `GET <simulatorAddress>/sim/radio`, which lists what the phone would hear as `[{id, name, rssi}]`.
+ *
+ * Scans and readings ask it every `RADIO_POLL_MS`; each answer counts as one advertisement of
+ * every band listed. The first question of a scan or a reading decides whether the radio is
+ * there: no `simulatorAddress`, or a first question that fails (no connection, an error status,
+ * a reply that is no list, no answer within `RADIO_TIMEOUT_MS`) gives
+ * BleUnavailableError('unsupported'); a later question that fails is skipped, and a scan or
+ * reading whose time ends before any answer has heard nothing.
+ */
 @Injectable()
 export class SimulatedBleCentral extends BleCentral {
-  async availability(): Promise<'unsupported'> {
-    return 'unsupported';
+  private readonly http = inject(HttpClient);
+  private readonly scansStopped = new Subject<void>();
+
+  async availability(): Promise<'ready' | BleUnavailableReason> {
+    const url = radioUrl();
+    if (!url) return 'unsupported';
+    return new Promise((resolve) =>
+      this.ask(url).subscribe((bands) => resolve(bands ? 'ready' : 'unsupported')),
+    );
   }
-  async scan(_durationMs: number, _onResult: (result: ScanResult) => void): Promise<void> {
-    throw new BleUnavailableError('unsupported');
+
+  async scan(durationMs: number, onResult: (result: ScanResult) => void): Promise<void> {
+    await this.listen(durationMs, this.scansStopped, (bands) => bands.forEach(onResult));
   }
-  async stopScan(): Promise<void> {}
-  async readRssi(_deviceId: string): Promise<number | null> {
-    throw new BleUnavailableError('unsupported');
+
+  /** Ends every running `scan` at once; a `readRssi` in progress keeps listening. */
+  async stopScan(): Promise<void> {
+    this.scansStopped.next();
   }
+
+  /** The strongest reading within `windowMs` of the band whose id, or name, is `deviceId`. */
+  async readRssi(deviceId: string, windowMs = RSSI_WINDOW_MS): Promise<number | null> {
+    let strongest: number | null = null;
+    await this.listen(windowMs, NEVER, (bands) => {
+      for (const band of bands) {
+        const isDevice = band.id === deviceId || (band.name !== '' && band.name === deviceId);
+        if (isDevice && (strongest === null || band.rssi > strongest)) strongest = band.rssi;
+      }
+    });
+    return strongest;
+  }
+
+  private async listen(
+    durationMs: number,
+    stopped: Observable<void>,
+    onBands: (bands: ScanResult[]) => void,
+  ): Promise<void> {
+    const url = radioUrl();
+    if (!url) throw new BleUnavailableError('unsupported');
+    await new Promise<void>((resolve, reject) => {
+      timer(0, RADIO_POLL_MS)
+        .pipe(
+          exhaustMap((_, index) =>
+            this.ask(url).pipe(
+              map((bands) => {
+                if (bands === null && index === 0) throw new BleUnavailableError('unsupported');
+                return bands ?? [];
+              }),
+            ),
+          ),
+          takeUntil(merge(timer(durationMs), stopped)),
+        )
+        .subscribe({ next: onBands, error: reject, complete: resolve });
+    });
+  }
+
+  /** The bands the simulator's radio hears now, or null when it does not answer sensibly. */
+  private ask(url: string): Observable<ScanResult[] | null> {
+    return this.http.get<unknown>(url).pipe(
+      timeout(RADIO_TIMEOUT_MS),
+      map((reply) => (Array.isArray(reply) ? reply.filter(isBand) : null)),
+      catchError((error: unknown) => {
+        Logger.debug('The park simulator did not answer: ' + toLogJson(error));
+        return of(null);
+      }),
+    );
+  }
+}
+
+function radioUrl(): string | null {
+  const address = AppConfig.simulatorAddress?.trim().replace(/\/+$/, '');
+  return address ? address + '/sim/radio' : null;
+}
+
+function isBand(value: unknown): value is ScanResult {
+  const band = value as Partial<ScanResult> | null;
+  return (
+    typeof band === 'object' &&
+    band !== null &&
+    typeof band.id === 'string' &&
+    typeof band.name === 'string' &&
+    typeof band.rssi === 'number' &&
+    Number.isFinite(band.rssi)
+  );
 }

@@ -1,8 +1,50 @@
 import { Injectable } from '@angular/core';
+import { LocalNotifications, PermissionStatus } from '@capacitor/local-notifications';
+import { Logger, toLogJson } from '../../service/logger';
 import { LocalNotifier } from './local-notifier';
 
-// Placeholder until notifications are built.
+/** Notification ids stay within 1..32767, which every platform's id type holds. */
+const LARGEST_ID = 32_767;
+
+/**
+ * Local notifications through `@capacitor/local-notifications` (in a browser its web version,
+ * which uses the browser's Notification API where there is one).
+ *
+ * The permission is asked once, when the first notification is due; a parent who refuses is
+ * not asked again while the app runs, and one who allows it later in the phone's settings gets
+ * the next notification. Each notification gets its own id, so none replaces an earlier one.
+ */
 @Injectable()
 export class CapacitorLocalNotifier extends LocalNotifier {
-  async notify(_title: string, _body: string): Promise<void> {}
+  private asking: Promise<PermissionStatus> | null = null;
+  // Starting from the clock keeps ids of one run from replacing those of the run before.
+  private lastId = Date.now() % LARGEST_ID;
+
+  async notify(title: string, body: string): Promise<void> {
+    try {
+      if (!(await this.allowed())) {
+        Logger.debug('Notification not shown, not allowed: ' + title);
+        return;
+      }
+      await LocalNotifications.schedule({ notifications: [{ id: this.nextId(), title, body }] });
+    } catch (error) {
+      Logger.error('Showing a notification failed: ' + toLogJson(error));
+    }
+  }
+
+  private async allowed(): Promise<boolean> {
+    const { display } = await LocalNotifications.checkPermissions();
+    if (display === 'granted') return true;
+    if (display === 'denied') return false;
+    this.asking ??= LocalNotifications.requestPermissions().catch((error: unknown) => {
+      this.asking = null;
+      throw error;
+    });
+    return (await this.asking).display === 'granted';
+  }
+
+  private nextId(): number {
+    this.lastId = (this.lastId % LARGEST_ID) + 1;
+    return this.lastId;
+  }
 }

@@ -1,0 +1,141 @@
+/**
+ * The guard distance's decisions on simulated readings: prints a table and one closing line
+ * with each figure against its target, and exits with 1 when a target is missed.
+ * Run with `bench/guard-watcher`.
+ */
+import { GUARD_PARAMETERS } from '../src/platform/guard/guard-decision';
+import {
+  INSIDE_DB,
+  LIMIT,
+  NOISE_SIGMA_DB,
+  atTheLimit,
+  bluetoothOff,
+  comingBack,
+  falseAlarms,
+  manyResumes,
+  silence,
+  walkAway,
+} from './guard-watcher-scenarios';
+
+const CONFIRMING_RUNS = 50;
+
+interface Row {
+  scenario: string;
+  figure: string;
+  target: string;
+  met?: boolean;
+}
+
+const seconds = (s: number) => (Number.isFinite(s) ? `${s.toFixed(1)} s` : 'never');
+
+function table(rows: Row[]): string {
+  const head: Row = { scenario: 'scenario', figure: 'figure', target: 'target' };
+  const cells = (r: Row) => [
+    r.scenario,
+    r.figure,
+    r.target,
+    r.met === undefined ? '' : r.met ? 'ok' : 'MISSED',
+  ];
+  const all = [[...cells(head).slice(0, 3), 'result'], ...rows.map(cells)];
+  const widths = all[0].map((_, i) => Math.max(...all.map((c) => c[i].length)));
+  const line = (c: string[]) =>
+    c
+      .map((text, i) => text.padEnd(widths[i]))
+      .join('  ')
+      .trimEnd();
+  return [line(all[0]), widths.map((w) => '-'.repeat(w)).join('  '), ...all.slice(1).map(line)].join('\n');
+}
+
+function main(): number {
+  const p = GUARD_PARAMETERS;
+  console.log(
+    `Guard distance on simulated readings: limit ${LIMIT} dBm, noise σ ${NOISE_SIGMA_DB} dB, ` +
+      `a reading every ${p.readingIntervalMs / 1000} s; smoothed value = mean of the middle ` +
+      `readings of the last ${p.windowCount} (${p.trimFraction * 100} % cut at each end, judged from ` +
+      `${p.minReadings}); alarm below the limit for ${p.dwellMs / 1000} s or unheard for ` +
+      `${p.silenceMs / 1000} s; clear at limit + ${p.hysteresisDb} dB for ${p.backInRangeMs / 1000} s.\n`,
+  );
+
+  const eightHours = falseAlarms();
+  let confirming = 0;
+  for (let seed = 1; seed <= CONFIRMING_RUNS; seed++) confirming += falseAlarms(p, 1000 + seed).alarms;
+  const walk = walkAway();
+  const silent = silence();
+  const off = bluetoothOff();
+  const back = comingBack();
+  const hovering = atTheLimit();
+  const resumes = manyResumes();
+
+  const falseMet = eightHours.alarms === 0;
+  const walkMet = walk.worst <= 20 && walk.early === 0 && walk.missed === 0;
+  const silenceMet = silent.seconds <= 60;
+  const offMet = off.alarms === 0 && off.pausedShown && off.resumed;
+
+  const rows: Row[] = [
+    {
+      scenario: `band ${INSIDE_DB} dB inside the limit, ${eightHours.hours} h (${eightHours.readings} readings)`,
+      figure: `${eightHours.alarms} false alarms`,
+      target: '0',
+      met: falseMet,
+    },
+    {
+      scenario: `  the same, ${CONFIRMING_RUNS} more seeded runs of 8 h`,
+      figure: `${confirming} false alarms in ${CONFIRMING_RUNS * 8} h`,
+      target: '(margin)',
+    },
+    {
+      scenario: `child walking away, -1 dB/s past the limit, ${walk.walks} walks`,
+      figure: `crossing to alarm: median ${seconds(walk.median)}, 95 % ${seconds(walk.p95)}, worst ${seconds(walk.worst)}`,
+      target: '≤ 20 s (worst)',
+      met: walkMet,
+    },
+    {
+      scenario: '  alarms before the crossing / walks without alarm',
+      figure: `${walk.early} / ${walk.missed}`,
+      target: '0 / 0',
+      met: walk.early === 0 && walk.missed === 0,
+    },
+    {
+      scenario: 'band falls silent',
+      figure: `last reading heard to alarm: ${seconds(silent.seconds)}`,
+      target: '≤ 60 s',
+      met: silenceMet,
+    },
+    {
+      scenario: `Bluetooth off for ${off.minutesOff} min`,
+      figure: `${off.alarms} alarms, paused ${off.pausedShown ? 'shown' : 'NOT shown'}, ${off.resumed ? 'resumed' : 'NOT resumed'} after`,
+      target: '0, paused',
+      met: offMet,
+    },
+    {
+      scenario: `child comes back (-15 → +10 dB), ${back.walks} runs`,
+      figure: `return to clear: median ${seconds(back.median)}, worst ${seconds(back.worst)}; ${back.flaps} alarms after`,
+      target: '(no flapping)',
+    },
+    {
+      scenario: `band right at the limit, ${hovering.hours} h`,
+      figure: `${hovering.alarms} alarms, ${hovering.clears} clears`,
+      target: '(no flapping)',
+    },
+    {
+      scenario: `screen off 10 s every 2 min, 8 h (${resumes.resumes} resumes)`,
+      figure: `${resumes.alarms} false alarms`,
+      target: '(margin)',
+    },
+  ];
+  console.log(table(rows));
+
+  const verdict = [falseMet, walkMet, silenceMet, offMet].every(Boolean)
+    ? 'all targets met'
+    : 'TARGET MISSED';
+  console.log(
+    `\nfalse alarms in 8 h: ${eightHours.alarms} (target 0); ` +
+      `walking away, crossing to alarm: ${seconds(walk.worst)} worst of ${walk.walks} (target ≤ 20 s); ` +
+      `silence to alarm: ${seconds(silent.seconds)} (target ≤ 60 s); ` +
+      `Bluetooth off 10 min: ${off.alarms} alarms, ${off.pausedShown ? 'paused shown' : 'paused NOT shown'} ` +
+      `(target 0, paused): ${verdict}`,
+  );
+  return verdict === 'all targets met' ? 0 : 1;
+}
+
+process.exitCode = main();

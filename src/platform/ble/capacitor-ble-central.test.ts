@@ -1,0 +1,256 @@
+import { NgZone } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import type { ScanResult as PluginScanResult } from '@capacitor-community/bluetooth-le';
+import { Capacitor } from '@capacitor/core';
+import { Logger } from '../../service/logger';
+import { BleUnavailableError, ScanResult } from './ble-central';
+import { CapacitorBleCentral, RADIO_LINGER_MS } from './capacitor-ble-central';
+
+const plugin = vi.hoisted(() => ({
+  initialize: vi.fn<(options?: object) => Promise<void>>(),
+  isEnabled: vi.fn<() => Promise<boolean>>(),
+  requestLEScan: vi.fn<(options: object, callback: (result: PluginScanResult) => void) => Promise<void>>(),
+  stopLEScan: vi.fn<() => Promise<void>>(),
+  startEnabledNotifications: vi.fn<(callback: (enabled: boolean) => void) => Promise<void>>(),
+}));
+
+vi.mock('@capacitor-community/bluetooth-le', () => ({
+  BleClient: plugin,
+  ScanMode: { SCAN_MODE_LOW_POWER: 0, SCAN_MODE_BALANCED: 1, SCAN_MODE_LOW_LATENCY: 2 },
+}));
+
+/** Sends one advertisement to the running plugin scan. */
+function advertise(deviceId: string, rssi: number | undefined, localName?: string, name?: string): void {
+  const callback = plugin.requestLEScan.mock.lastCall?.[1];
+  if (!callback) throw new Error('no scan was started');
+  callback({ device: { deviceId, name }, localName, rssi });
+}
+
+describe('CapacitorBleCentral', () => {
+  let central: CapacitorBleCentral;
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.spyOn(Capacitor, 'isNativePlatform').mockReturnValue(true);
+    plugin.initialize.mockReset().mockResolvedValue(undefined);
+    plugin.isEnabled.mockReset().mockResolvedValue(true);
+    plugin.requestLEScan.mockReset().mockResolvedValue(undefined);
+    plugin.stopLEScan.mockReset().mockResolvedValue(undefined);
+    plugin.startEnabledNotifications.mockReset().mockResolvedValue(undefined);
+    central = TestBed.runInInjectionContext(() => new CapacitorBleCentral());
+  });
+
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+
+  describe('availability', () => {
+    it.each([
+      ['Permission denied.', 'denied'],
+      ['BLE permission denied', 'denied'],
+      ['BLE is not supported.', 'unsupported'],
+      ['BLE is not available.', 'unsupported'],
+      ['BLE unsupported', 'unsupported'],
+    ])('a start refused with "%s" gives %s', async (message, reason) => {
+      const restore = Logger.useSink({ debug: () => undefined, error: () => undefined });
+      plugin.initialize.mockRejectedValue(new Error(message));
+      await expect(central.availability()).resolves.toBe(reason);
+      restore();
+    });
+
+    it.each([
+      [true, 'ready'],
+      [false, 'off'],
+    ])('Bluetooth enabled %s gives %s', async (enabled, availability) => {
+      plugin.isEnabled.mockResolvedValue(enabled);
+      await expect(central.availability()).resolves.toBe(availability);
+    });
+
+    it('initialises once, with location-based scanning, and again only after a failed start', async () => {
+      const restore = Logger.useSink({ debug: () => undefined, error: () => undefined });
+      plugin.initialize.mockRejectedValueOnce(new Error('Permission denied.'));
+      expect(await central.availability()).toBe('denied');
+      expect(await central.availability()).toBe('ready');
+      expect(await central.availability()).toBe('ready');
+      expect(plugin.initialize).toHaveBeenCalledTimes(2);
+      expect(plugin.initialize).toHaveBeenCalledWith({ androidNeverForLocation: false });
+      restore();
+    });
+
+    it('is unsupported in a browser, without touching the plugin', async () => {
+      vi.mocked(Capacitor.isNativePlatform).mockReturnValue(false);
+      await expect(central.availability()).resolves.toBe('unsupported');
+      expect(plugin.initialize).not.toHaveBeenCalled();
+    });
+  });
+
+  describe('scan', () => {
+    it('reports every advertisement with a reading, in the zone, until the time is up', async () => {
+      const heard: ScanResult[] = [];
+      const inZone: boolean[] = [];
+      let ended = false;
+      void central
+        .scan(10_000, (result) => {
+          heard.push(result);
+          inZone.push(NgZone.isInAngularZone());
+        })
+        .then(() => (ended = true));
+      await vi.advanceTimersByTimeAsync(0);
+      expect(plugin.requestLEScan).toHaveBeenCalledWith(
+        { allowDuplicates: true, scanMode: 2 },
+        expect.any(Function),
+      );
+
+      advertise('AA:01', -40, 'Pelkano-1', 'Pelkano-1');
+      advertise('AA:01', -44, undefined, 'Pelkano-1');
+      advertise('AA:02', -70);
+      advertise('AA:03', undefined, 'Pelkano-3');
+      advertise('AA:04', 127, 'Pelkano-4');
+      await vi.advanceTimersByTimeAsync(9_999);
+      expect(ended).toBe(false);
+      expect(plugin.stopLEScan).not.toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(1);
+
+      expect(ended).toBe(true);
+      expect(heard).toEqual([
+        { id: 'AA:01', name: 'Pelkano-1', rssi: -40 },
+        { id: 'AA:01', name: 'Pelkano-1', rssi: -44 },
+        { id: 'AA:02', name: '', rssi: -70 },
+      ]);
+      expect(inZone).toEqual([true, true, true]);
+    });
+
+    it('ends at once on stopScan', async () => {
+      let ended = false;
+      void central.scan(10_000, () => undefined).then(() => (ended = true));
+      await vi.advanceTimersByTimeAsync(100);
+      await central.stopScan();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(ended).toBe(true);
+    });
+
+    it('keeps the radio on for a while after a scan, then stops it', async () => {
+      await Promise.all([central.scan(1_000, () => undefined), vi.advanceTimersByTimeAsync(1_000)]);
+      await vi.advanceTimersByTimeAsync(RADIO_LINGER_MS - 1);
+      expect(plugin.stopLEScan).not.toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(1);
+      expect(plugin.stopLEScan).toHaveBeenCalledTimes(1);
+    });
+
+    it.each([
+      ['switched off', () => plugin.isEnabled.mockResolvedValue(false), 'off'],
+      [
+        'permission refused',
+        () => plugin.initialize.mockRejectedValue(new Error('Permission denied.')),
+        'denied',
+      ],
+    ])('refuses when Bluetooth is %s', async (_case, arrange, reason) => {
+      const restore = Logger.useSink({ debug: () => undefined, error: () => undefined });
+      arrange();
+      const scanning = central.scan(10_000, () => undefined);
+      await expect(scanning).rejects.toEqual(new BleUnavailableError(reason as 'off' | 'denied'));
+      expect(plugin.requestLEScan).not.toHaveBeenCalled();
+      restore();
+    });
+
+    it('names Bluetooth switched off when the radio will not start, and can start again later', async () => {
+      const restore = Logger.useSink({ debug: () => undefined, error: () => undefined });
+      plugin.requestLEScan.mockRejectedValueOnce(new Error('BLE scan failed'));
+      plugin.isEnabled.mockResolvedValueOnce(true).mockResolvedValueOnce(false);
+      await expect(central.scan(10_000, () => undefined)).rejects.toBeInstanceOf(BleUnavailableError);
+
+      const heard: ScanResult[] = [];
+      void central.scan(1_000, (result) => heard.push(result));
+      await vi.advanceTimersByTimeAsync(0);
+      advertise('AA:01', -40);
+      await vi.advanceTimersByTimeAsync(1_000);
+      expect(plugin.requestLEScan).toHaveBeenCalledTimes(2);
+      expect(heard).toHaveLength(1);
+      restore();
+    });
+  });
+
+  describe('readRssi', () => {
+    it.each([
+      ['by id (Android, the MAC address)', 'AA:01', -38],
+      ['by advertised name (iOS)', 'Pelkano-1', -38],
+      ['not heard', 'AA:09', null],
+    ])('strongest reading %s within the default 3 s', async (_case, key, rssi) => {
+      const reading = central.readRssi(key);
+      await vi.advanceTimersByTimeAsync(0);
+      advertise('AA:01', -55, 'Pelkano-1');
+      advertise('AA:02', -30, 'Pelkano-2');
+      advertise('AA:01', -41, 'Pelkano-1');
+      advertise('AA:01', -48, 'Pelkano-1');
+      await vi.advanceTimersByTimeAsync(2_999);
+      advertise('AA:01', -38, 'Pelkano-1');
+      await vi.advanceTimersByTimeAsync(1);
+      advertise('AA:01', -35, 'Pelkano-1');
+      await expect(reading).resolves.toBe(rssi);
+    });
+
+    it.each([
+      ['share one radio scan when they follow within the lingering time', RADIO_LINGER_MS - 1, 1],
+      ['start the radio again after a longer pause', RADIO_LINGER_MS, 2],
+    ])('readings one after the other %s', async (_case, pauseMs, starts) => {
+      for (let i = 0; i < 3; i++) {
+        await Promise.all([central.readRssi('AA:01', 3_000), vi.advanceTimersByTimeAsync(3_000)]);
+        await vi.advanceTimersByTimeAsync(i === 0 ? pauseMs : 0);
+      }
+      expect(plugin.requestLEScan).toHaveBeenCalledTimes(starts);
+      expect(plugin.stopLEScan).toHaveBeenCalledTimes(starts - 1);
+    });
+
+    it('never takes a nameless device for a band keyed by an empty name', async () => {
+      const reading = central.readRssi('', 1_000);
+      await vi.advanceTimersByTimeAsync(0);
+      advertise('AA:02', -30);
+      await vi.advanceTimersByTimeAsync(1_000);
+      await expect(reading).resolves.toBeNull();
+    });
+
+    it('listens to a running pairing scan, which stopScan does not cut short', async () => {
+      const scanned: ScanResult[] = [];
+      const scanning = central.scan(10_000, (result) => scanned.push(result));
+      await vi.advanceTimersByTimeAsync(0);
+      const reading = central.readRssi('AA:01', 3_000);
+      await vi.advanceTimersByTimeAsync(0);
+
+      advertise('AA:01', -50);
+      await central.stopScan();
+      await scanning;
+      advertise('AA:01', -45);
+      await vi.advanceTimersByTimeAsync(3_000);
+
+      await expect(reading).resolves.toBe(-45);
+      expect(scanned).toHaveLength(1);
+      expect(plugin.requestLEScan).toHaveBeenCalledTimes(1);
+    });
+
+    it('refuses when Bluetooth is off', async () => {
+      plugin.isEnabled.mockResolvedValue(false);
+      await expect(central.readRssi('AA:01')).rejects.toEqual(new BleUnavailableError('off'));
+    });
+
+    it.each([
+      ['told by the phone', () => plugin.startEnabledNotifications.mock.lastCall?.[0](false)],
+      [
+        'seen by a reading',
+        async () => {
+          plugin.isEnabled.mockResolvedValueOnce(false);
+          await expect(central.readRssi('AA:01')).rejects.toBeInstanceOf(BleUnavailableError);
+        },
+      ],
+    ])('starts a new radio scan after Bluetooth was switched off (%s)', async (_case, switchOff) => {
+      await Promise.all([central.readRssi('AA:01', 1_000), vi.advanceTimersByTimeAsync(1_000)]);
+      await switchOff();
+      const reading = central.readRssi('AA:01', 1_000);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(plugin.requestLEScan).toHaveBeenCalledTimes(2);
+      advertise('AA:01', -50);
+      await vi.advanceTimersByTimeAsync(1_000);
+      await expect(reading).resolves.toBe(-50);
+    });
+  });
+});

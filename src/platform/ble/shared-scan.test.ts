@@ -1,0 +1,127 @@
+import { ScanResult } from './ble-central';
+import { Radio, SharedScan } from './shared-scan';
+
+/** A radio whose start and stop finish only when the test says so. */
+class ManualRadio implements Radio {
+  readonly steps: string[] = [];
+  deliver: ((result: ScanResult) => void) | null = null;
+  private finishers: (() => void)[] = [];
+
+  start(deliver: (result: ScanResult) => void): Promise<void> {
+    this.steps.push('start');
+    return this.pending(() => {
+      this.deliver = deliver;
+      this.steps.push('started');
+    });
+  }
+
+  stop(): Promise<void> {
+    this.steps.push('stop');
+    return this.pending(() => {
+      this.deliver = null;
+      this.steps.push('stopped');
+    });
+  }
+
+  /** Lets the oldest unfinished start or stop finish. */
+  async finishNext(): Promise<void> {
+    await vi.advanceTimersByTimeAsync(0);
+    const finish = this.finishers.shift();
+    if (!finish) throw new Error('nothing is starting or stopping');
+    finish();
+    await vi.advanceTimersByTimeAsync(0);
+  }
+
+  private pending(onFinish: () => void): Promise<void> {
+    return new Promise((resolve) => this.finishers.push(() => (onFinish(), resolve())));
+  }
+}
+
+const never = new Promise<void>(() => undefined);
+
+describe('SharedScan', () => {
+  let radio: ManualRadio;
+  let shared: SharedScan;
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    radio = new ManualRadio();
+    shared = new SharedScan(radio);
+  });
+
+  afterEach(() => vi.useRealTimers());
+
+  it('does not start the radio again before its stop has finished', async () => {
+    void shared.listen(1_000, () => undefined, never);
+    await radio.finishNext();
+    await vi.advanceTimersByTimeAsync(1_000);
+    const heard: ScanResult[] = [];
+    void shared.listen(1_000, (result) => heard.push(result), never);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(radio.steps).toEqual(['start', 'started', 'stop']);
+
+    await radio.finishNext();
+    await radio.finishNext();
+    expect(radio.steps).toEqual(['start', 'started', 'stop', 'stopped', 'start', 'started']);
+    radio.deliver?.({ id: 'A', name: '', rssi: -40 });
+    expect(heard).toEqual([{ id: 'A', name: '', rssi: -40 }]);
+  });
+
+  it('lets a listener that stops while the radio is starting leave as soon as it has started', async () => {
+    let stop!: () => void;
+    const listening = shared.listen(10_000, () => undefined, new Promise((resolve) => (stop = resolve)));
+    stop();
+    await radio.finishNext();
+    await radio.finishNext();
+    await listening;
+    expect(radio.steps).toEqual(['start', 'started', 'stop', 'stopped']);
+  });
+
+  it('hands each advertisement to every listener present, and stops after the last leaves', async () => {
+    const first: ScanResult[] = [];
+    const second: ScanResult[] = [];
+    void shared.listen(1_000, (result) => first.push(result), never);
+    void shared.listen(3_000, (result) => second.push(result), never);
+    await radio.finishNext();
+    radio.deliver?.({ id: 'A', name: '', rssi: -40 });
+    await vi.advanceTimersByTimeAsync(1_000);
+    radio.deliver?.({ id: 'B', name: '', rssi: -50 });
+    expect(radio.steps).toEqual(['start', 'started']);
+    await vi.advanceTimersByTimeAsync(2_000);
+
+    expect(first.map((r) => r.id)).toEqual(['A']);
+    expect(second.map((r) => r.id)).toEqual(['A', 'B']);
+    expect(radio.steps).toEqual(['start', 'started', 'stop']);
+  });
+});
+
+describe('SharedScan with lingering', () => {
+  let radio: ManualRadio;
+  let shared: SharedScan;
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    radio = new ManualRadio();
+    shared = new SharedScan(radio, 10_000);
+  });
+
+  afterEach(() => vi.useRealTimers());
+
+  it('keeps the radio for a listener that comes within the lingering time, and stops after', async () => {
+    const first = shared.listen(1_000, () => undefined, never);
+    await radio.finishNext();
+    await vi.advanceTimersByTimeAsync(1_000);
+    await first;
+    await vi.advanceTimersByTimeAsync(9_999);
+    const heard: ScanResult[] = [];
+    void shared.listen(1_000, (result) => heard.push(result), never);
+    await vi.advanceTimersByTimeAsync(0);
+    radio.deliver?.({ id: 'A', name: '', rssi: -40 });
+    await vi.advanceTimersByTimeAsync(1_000 + 9_999);
+    expect(radio.steps).toEqual(['start', 'started']);
+
+    await vi.advanceTimersByTimeAsync(1);
+    expect(radio.steps).toEqual(['start', 'started', 'stop']);
+    expect(heard).toHaveLength(1);
+  });
+});

@@ -1,0 +1,441 @@
+import { DOCUMENT } from '@angular/common';
+import { NgZone } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { Child } from '../../model/child';
+import { Logger } from '../../service/logger';
+import { BleCentral, BleUnavailableError } from '../ble/ble-central';
+import { Device } from '../device';
+import { LocalNotifier } from '../notifications/local-notifier';
+import {
+  CHILDREN_REFRESH_MS,
+  GUARD_ALARM_TITLE,
+  GUARD_TRACKING,
+  GuardWatcher,
+  READ_TIMEOUT_MS,
+  guardAlarmBody,
+} from './guard-watcher';
+
+const LIMIT = -80;
+const NEAR = -70;
+const FAR = -95;
+/** The documented longest time from a wristband's signal crossing the limit to the alarm. */
+const ALARM_WITHIN_MS = 20_000;
+
+interface ChildFields {
+  id: number | string;
+  name?: string;
+  mac?: string;
+  guardDistance?: boolean;
+  minrssi?: string | number;
+  inalarm?: string;
+  alarmPark?: string;
+}
+
+function record(fields: ChildFields): Child {
+  const child = new Child();
+  Object.assign(child, { minrssi: String(LIMIT), inalarm: '0', guardDistance: true, ...fields });
+  return child;
+}
+
+/** What the service is told: only the values at the time of the call. */
+interface Sent {
+  id: number | string;
+  inalarm?: string;
+  alarmPark?: string;
+}
+
+/** The watcher's tracking client: the children it lists, and what reached it. */
+class FakeTracking {
+  children: ChildFields[] = [];
+  readonly records: Child[] = [];
+  readonly stored: Sent[] = [];
+  readonly getChildren = vi.fn(async (): Promise<Child[] | false> => this.made(this.children));
+  readonly getChildInfo = vi.fn(async (id: number | string): Promise<Child | false> => {
+    const fields = this.children.find((c) => c.id === id);
+    return fields ? this.made([fields])[0] : false;
+  });
+  readonly deviceEvent = vi.fn(
+    async (
+      _sighting: { id: string; rssi: number },
+      _out: boolean,
+      _platform: string,
+    ): Promise<unknown> => ({}),
+  );
+  readonly updateChildBle = vi.fn(async (child: Child): Promise<unknown> => {
+    this.stored.push({ id: child.id, inalarm: child.inalarm, alarmPark: child.alarmPark });
+    return {};
+  });
+
+  private made(list: ChildFields[]): Child[] {
+    const made = list.map(record);
+    this.records.push(...made);
+    return made;
+  }
+}
+
+/** The phone's radio: what each wristband id gives now. */
+class FakeRadio extends BleCentral {
+  readonly bands = new Map<string, number | null | 'off' | 'broken' | 'hangs'>();
+  readonly readRssi = vi.fn(async (id: string): Promise<number | null> => {
+    const value = this.bands.get(id);
+    if (value === 'off') throw new BleUnavailableError('off');
+    if (value === 'broken') throw new Error('plugin failed');
+    if (value === 'hangs') return new Promise<never>(() => undefined);
+    return value ?? null;
+  });
+  async availability(): Promise<'ready'> {
+    return 'ready';
+  }
+  async scan(): Promise<void> {}
+  async stopScan(): Promise<void> {}
+}
+
+class FakeDocument extends EventTarget {
+  visibilityState: DocumentVisibilityState = 'visible';
+
+  show(state: DocumentVisibilityState): void {
+    this.visibilityState = state;
+    this.dispatchEvent(new Event('visibilitychange'));
+  }
+}
+
+const ANNA: ChildFields = { id: 7, name: 'Anna', mac: 'band-anna' };
+
+describe('GuardWatcher', () => {
+  let watcher: GuardWatcher;
+  let tracking: FakeTracking;
+  let radio: FakeRadio;
+  let page: FakeDocument;
+  let notify: ReturnType<typeof vi.fn>;
+  let errors: string[];
+  let restoreSink: () => void;
+  let zoneDepth: number;
+  let notifiedInZone: boolean[];
+  const handed: Child[] = [];
+
+  const seconds = (s: number) => vi.advanceTimersByTimeAsync(s * 1000);
+  const reportsOf = () =>
+    tracking.deviceEvent.mock.calls.map(([sighting, out]) => ({ id: sighting.id, out }));
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    errors = [];
+    restoreSink = Logger.useSink({ debug: () => undefined, error: (line) => errors.push(line) });
+    tracking = new FakeTracking();
+    radio = new FakeRadio();
+    page = new FakeDocument();
+    zoneDepth = 0;
+    notifiedInZone = [];
+    notify = vi.fn(async () => {
+      notifiedInZone.push(zoneDepth > 0);
+    });
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: BleCentral, useValue: radio },
+        { provide: GUARD_TRACKING, useValue: tracking },
+        { provide: LocalNotifier, useValue: { notify } },
+        { provide: Device, useValue: { platformName: () => 'android', languageTag: () => 'nl-NL' } },
+        { provide: DOCUMENT, useValue: page },
+      ],
+    });
+    const zone = TestBed.inject(NgZone);
+    const run = zone.run.bind(zone);
+    vi.spyOn(zone, 'run').mockImplementation(<T>(fn: (...args: unknown[]) => T) => {
+      zoneDepth++;
+      try {
+        return run(fn);
+      } finally {
+        zoneDepth--;
+      }
+    });
+    watcher = TestBed.inject(GuardWatcher);
+  });
+
+  afterEach(() => {
+    watcher?.stop();
+    handed.splice(0).forEach((child) => child.destroy());
+    tracking.records.forEach((child) => child.destroy());
+    restoreSink();
+    vi.useRealTimers();
+  });
+
+  /** Starts with `children` at the service and lets the first list arrive. */
+  async function startWith(...children: ChildFields[]): Promise<void> {
+    tracking.children = children;
+    watcher.start();
+    await seconds(0);
+  }
+
+  /** Advances until the child's state is `state`; fails after `withinMs`. */
+  async function until(id: number | string, state: string, withinMs: number): Promise<number> {
+    const state$ = watcher.state(id);
+    for (let waited = 0; waited <= withinMs; waited += 1000) {
+      if (state$() === state) return waited;
+      await seconds(1);
+    }
+    throw new Error(`state of ${id} is ${state$()}, not ${state}, after ${withinMs} ms`);
+  }
+
+  it('raises one alarm for a wristband taken away and ends it when the child comes back', async () => {
+    radio.bands.set('band-anna', NEAR);
+    await startWith(ANNA);
+    await seconds(30);
+    expect(watcher.state(7)()).toBe('watching');
+    expect(reportsOf()).toEqual([]);
+
+    radio.bands.set('band-anna', FAR);
+    await until(7, 'out-of-range', ALARM_WITHIN_MS);
+    await seconds(0);
+    expect(reportsOf()).toEqual([{ id: 'band-anna', out: true }]);
+    expect(tracking.deviceEvent.mock.calls[0][2]).toBe('android');
+    expect(tracking.stored).toEqual([{ id: 7, inalarm: '2', alarmPark: undefined }]);
+    expect(notify).toHaveBeenCalledExactlyOnceWith(GUARD_ALARM_TITLE, guardAlarmBody('Anna'));
+    expect(guardAlarmBody('Anna')).toContain('Anna');
+
+    await seconds(60);
+    expect(reportsOf()).toHaveLength(1);
+
+    radio.bands.set('band-anna', NEAR);
+    await until(7, 'watching', 60_000);
+    await seconds(60);
+    expect(reportsOf()).toEqual([
+      { id: 'band-anna', out: true },
+      { id: 'band-anna', out: false },
+    ]);
+    expect(tracking.stored.map((s) => s.inalarm)).toEqual(['2', '0']);
+    expect(notify).toHaveBeenCalledTimes(1);
+  });
+
+  it('reports the distance alarm on a record read afresh, keeping what the parent changed meanwhile', async () => {
+    radio.bands.set('band-anna', FAR);
+    await startWith(ANNA);
+    tracking.children = [{ ...ANNA, alarmPark: '1' }];
+    await until(7, 'out-of-range', 60_000);
+    await seconds(0);
+    expect(tracking.getChildInfo).toHaveBeenCalledWith(7);
+    expect(tracking.stored).toEqual([{ id: 7, inalarm: '2', alarmPark: '1' }]);
+  });
+
+  it('counts a wristband that falls silent as out of range within a minute', async () => {
+    radio.bands.set('band-anna', NEAR);
+    await startWith(ANNA);
+    await seconds(30);
+    radio.bands.set('band-anna', null);
+    await until(7, 'out-of-range', 60_000);
+    await seconds(0);
+    expect(reportsOf()).toEqual([{ id: 'band-anna', out: true }]);
+  });
+
+  it('pauses without an alarm while Bluetooth is off, and resumes by itself', async () => {
+    radio.bands.set('band-anna', 'off');
+    await startWith(ANNA);
+    await seconds(1);
+    expect(watcher.state(7)()).toBe('paused');
+    await seconds(600);
+    expect(watcher.state(7)()).toBe('paused');
+    expect(reportsOf()).toEqual([]);
+    expect(notify).not.toHaveBeenCalled();
+
+    radio.bands.set('band-anna', NEAR);
+    await seconds(2);
+    expect(watcher.state(7)()).toBe('watching');
+    await seconds(120);
+    expect(reportsOf()).toEqual([]);
+  });
+
+  it.each<[string, 'broken' | 'hangs', number]>([
+    ['fails', 'broken', 0],
+    ['never ends', 'hangs', READ_TIMEOUT_MS / 1000],
+  ])('goes on reading when a reading %s', async (_case, failure, lastsSeconds) => {
+    radio.bands.set('band-anna', failure);
+    await startWith(ANNA);
+    await seconds(lastsSeconds + 5);
+    expect(watcher.state(7)()).toBe('paused');
+    radio.bands.set('band-anna', NEAR);
+    await seconds(lastsSeconds + 1);
+    const readsBefore = radio.readRssi.mock.calls.length;
+    await seconds(5);
+    expect(radio.readRssi.mock.calls.length).toBeGreaterThanOrEqual(readsBefore + 5);
+    expect(watcher.state(7)()).toBe('watching');
+  });
+
+  it('watches only children with the guard on, a wristband id and a limit; reads one band at a time', async () => {
+    let reading = 0;
+    let most = 0;
+    radio.readRssi.mockImplementation(async (id: string) => {
+      reading++;
+      most = Math.max(most, reading);
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      reading--;
+      return id === 'band-anna' || id === 'band-bo' ? NEAR : null;
+    });
+    await startWith(
+      ANNA,
+      { id: 8, name: 'Bo', mac: 'band-bo', minrssi: '-75' },
+      { id: 9, name: 'Cas', mac: 'band-cas', guardDistance: false },
+      { id: 10, name: 'Dirk', mac: '' },
+      { id: 11, name: 'Eva', mac: 'band-eva', minrssi: '' },
+    );
+    await seconds(10);
+    const read = new Set(radio.readRssi.mock.calls.map(([id]) => id));
+    expect(read).toEqual(new Set(['band-anna', 'band-bo']));
+    expect(most).toBe(1);
+    expect([7, 8, 9, 10, 11].map((id) => watcher.state(id)())).toEqual([
+      'watching',
+      'watching',
+      'off',
+      'off',
+      'off',
+    ]);
+  });
+
+  it('keeps a failed report and sends it with the next readings until it has gone through', async () => {
+    tracking.deviceEvent
+      .mockRejectedValueOnce(new Error('no connection'))
+      .mockRejectedValueOnce(new Error('no connection'));
+    tracking.updateChildBle.mockRejectedValueOnce(new Error('no connection'));
+    radio.bands.set('band-anna', FAR);
+    await startWith(ANNA);
+    await until(7, 'out-of-range', 60_000);
+    await seconds(10);
+    expect(tracking.deviceEvent).toHaveBeenCalledTimes(3);
+    expect(reportsOf().every((r) => r.out)).toBe(true);
+    expect(tracking.updateChildBle).toHaveBeenCalledTimes(2);
+    expect(tracking.stored).toEqual([{ id: 7, inalarm: '2', alarmPark: undefined }]);
+    expect(errors.filter((line) => line.includes('not sent'))).toHaveLength(3);
+    expect(notify).toHaveBeenCalledTimes(1);
+  });
+
+  it('sends the newest state last when the child comes back while the alarm is still being sent', async () => {
+    let fail = true;
+    tracking.deviceEvent.mockImplementation(async () => {
+      if (fail) throw new Error('no connection');
+      return {};
+    });
+    radio.bands.set('band-anna', FAR);
+    await startWith(ANNA);
+    await until(7, 'out-of-range', 60_000);
+    radio.bands.set('band-anna', NEAR);
+    await until(7, 'watching', 60_000);
+    fail = false;
+    await seconds(5);
+    expect(reportsOf().at(-1)).toEqual({ id: 'band-anna', out: false });
+    expect(tracking.stored.at(-1)?.inalarm).toBe('0');
+  });
+
+  it('watches a child at once on update, and stops on update with the guard switched off', async () => {
+    radio.bands.set('band-anna', NEAR);
+    await startWith({ ...ANNA, guardDistance: false });
+    await seconds(5);
+    expect(radio.readRssi).not.toHaveBeenCalled();
+
+    const shown = record(ANNA);
+    handed.push(shown);
+    tracking.children = [ANNA];
+    watcher.update(shown);
+    expect(watcher.state(7)()).toBe('watching');
+    await seconds(5);
+    expect(radio.readRssi).toHaveBeenCalledWith('band-anna', expect.any(Number));
+
+    shown.guardDistance = false;
+    tracking.children = [{ ...ANNA, guardDistance: false }];
+    watcher.update(shown);
+    expect(watcher.state(7)()).toBe('off');
+    const reads = radio.readRssi.mock.calls.length;
+    await seconds(CHILDREN_REFRESH_MS / 1000 + 5);
+    expect(radio.readRssi.mock.calls.length).toBe(reads);
+    expect(shown.interval).toBeDefined(); // the screen's record is the screen's to destroy
+  });
+
+  it('does not let a list asked for before an update undo it', async () => {
+    let answer!: (children: Child[]) => void;
+    tracking.getChildren.mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)));
+    tracking.children = [ANNA];
+    watcher.start();
+    const shown = record(ANNA);
+    handed.push(shown);
+    watcher.update(shown);
+    const stale = record({ ...ANNA, guardDistance: false });
+    handed.push(stale);
+    answer([stale]);
+    await seconds(0);
+    expect(watcher.state(7)()).toBe('watching');
+  });
+
+  it('reads the children every minute and destroys the records it read', async () => {
+    radio.bands.set('band-anna', NEAR);
+    await startWith(ANNA);
+    await seconds((3 * CHILDREN_REFRESH_MS) / 1000);
+    expect(tracking.getChildren).toHaveBeenCalledTimes(4);
+    expect(tracking.records.length).toBeGreaterThanOrEqual(4);
+    expect(tracking.records.every((child) => child.interval === undefined)).toBe(true);
+  });
+
+  it('follows the limit and the list: a new minrssi applies, a child no longer listed is off', async () => {
+    radio.bands.set('band-anna', NEAR);
+    await startWith(ANNA);
+    await seconds(30);
+    tracking.children = [{ ...ANNA, minrssi: '-60' }];
+    await seconds(CHILDREN_REFRESH_MS / 1000);
+    expect(watcher.state(7)()).toBe('out-of-range');
+    tracking.children = [];
+    await seconds(CHILDREN_REFRESH_MS / 1000);
+    expect(watcher.state(7)()).toBe('off');
+  });
+
+  it('starts a child whose alarm the service still holds out of range, and clears it once heard near', async () => {
+    radio.bands.set('band-anna', NEAR);
+    await startWith({ ...ANNA, inalarm: '2' });
+    expect(watcher.state(7)()).toBe('out-of-range');
+    await until(7, 'watching', 60_000);
+    await seconds(0);
+    expect(reportsOf()).toEqual([{ id: 'band-anna', out: false }]);
+    expect(tracking.stored.map((s) => s.inalarm)).toEqual(['0']);
+    expect(notify).not.toHaveBeenCalled();
+  });
+
+  it('pauses while the app is not on screen, reads nothing then, and resumes when shown again', async () => {
+    radio.bands.set('band-anna', NEAR);
+    await startWith(ANNA);
+    await seconds(10);
+    page.show('hidden');
+    expect(watcher.state(7)()).toBe('paused');
+    const reads = radio.readRssi.mock.calls.length;
+    radio.bands.set('band-anna', null);
+    await seconds(300);
+    expect(radio.readRssi.mock.calls.length).toBe(reads);
+    expect(reportsOf()).toEqual([]);
+
+    radio.bands.set('band-anna', NEAR);
+    page.show('visible');
+    await seconds(1);
+    expect(watcher.state(7)()).toBe('watching');
+    await seconds(120);
+    expect(reportsOf()).toEqual([]);
+  });
+
+  it('handles readings inside Angular’s zone', async () => {
+    radio.bands.set('band-anna', FAR);
+    await startWith(ANNA);
+    await until(7, 'out-of-range', 60_000);
+    expect(notifiedInZone).toEqual([true]);
+  });
+
+  it('starts once however often it is started, and stop ends every timer', async () => {
+    radio.bands.set('band-anna', NEAR);
+    await startWith(ANNA);
+    watcher.start();
+    await seconds(10);
+    expect(tracking.getChildren).toHaveBeenCalledTimes(1);
+    expect(radio.readRssi.mock.calls.length).toBeLessThanOrEqual(11);
+
+    watcher.stop();
+    expect(watcher.state(7)()).toBe('off');
+    tracking.records.forEach((child) => child.destroy());
+    expect(vi.getTimerCount()).toBe(0);
+    const reads = radio.readRssi.mock.calls.length;
+    await seconds(120);
+    expect(radio.readRssi.mock.calls.length).toBe(reads);
+    expect(tracking.getChildren).toHaveBeenCalledTimes(1);
+  });
+});
