@@ -1,5 +1,6 @@
 // Renders the app's images from their vector sources in art/ with the machine's Chromium:
-// PNGs with a transparent background, and the favicon as an ICO holding PNG entries.
+// PNGs with a transparent background, the park map as a JPEG, and the favicon as an ICO
+// holding PNG entries.
 // Run: node scripts/render-images.mjs   (CHROMIUM_PATH overrides /usr/bin/chromium)
 import { Buffer } from 'node:buffer';
 import { copyFile, mkdir, readFile, writeFile } from 'node:fs/promises';
@@ -21,11 +22,24 @@ const pictures = [
   },
   { source: 'arrow.svg', target: 'src/assets/images/arrow.png', width: 120, height: 120 },
 ];
+// The park map is one opaque picture: a JPEG keeps it small (well under 300 KB).
+const photos = [
+  {
+    source: 'velmaarmap2.svg',
+    target: 'src/assets/images/velmaarmap2.jpg',
+    width: 1267,
+    height: 1000,
+    quality: 85,
+  },
+];
 const vectors = [{ source: 'announcement.svg', target: 'src/assets/images/announcement.svg' }];
 const favicon = { source: 'logo.svg', target: 'src/assets/icon/favicon.ico', sizes: [16, 32, 48] };
 
-/** Draws `svg` at `width` × `height` CSS pixels (device scale 1) and returns the PNG bytes. */
-async function render(page, svg, width, height) {
+/**
+ * Draws `svg` at `width` × `height` CSS pixels (device scale 1) and returns the PNG bytes, or the
+ * JPEG bytes at `jpegQuality` (0-100) when that is given.
+ */
+async function render(page, svg, width, height, jpegQuality) {
   await page.setViewportSize({ width, height });
   await page.setContent(
     '<!doctype html><html><head><style>' +
@@ -35,7 +49,9 @@ async function render(page, svg, width, height) {
       svg +
       '</body></html>',
   );
-  return page.screenshot({ type: 'png', omitBackground: true, clip: { x: 0, y: 0, width, height } });
+  const clip = { x: 0, y: 0, width, height };
+  if (jpegQuality !== undefined) return page.screenshot({ type: 'jpeg', quality: jpegQuality, clip });
+  return page.screenshot({ type: 'png', omitBackground: true, clip });
 }
 
 /** An ICO file: a 6-byte header, one 16-byte directory entry per image, then the PNG data. */
@@ -84,6 +100,10 @@ try {
   for (const { source, target, width, height } of pictures) {
     const svg = await readFile(join(art, source), 'utf8');
     await write(target, await render(page, svg, width, height));
+  }
+  for (const { source, target, width, height, quality } of photos) {
+    const svg = await readFile(join(art, source), 'utf8');
+    await write(target, await render(page, svg, width, height, quality));
   }
   const logo = await readFile(join(art, favicon.source), 'utf8');
   const entries = [];

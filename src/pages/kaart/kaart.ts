@@ -1,11 +1,97 @@
-import { Component } from '@angular/core';
-import { IonContent } from '@ionic/angular/standalone';
+import { AfterViewInit, Component, inject, OnDestroy, viewChild, ViewChild } from '@angular/core';
+import { IonContent, IonSpinner } from '@ionic/angular/standalone';
+import { Child } from '../../model/child';
+import { MAP_FRAME, MapView } from '../../model/map-view';
+import { TrackingService } from '../../service/tracking.service';
+import { Feedback } from '../../ui/feedback';
+import { HelpOverlay } from '../../ui/help-overlay';
 import { PageHeader } from '../../ui/page-header';
+import { ParkMapComponent } from '../../ui/park-map/park-map';
+import { InfoMapPage } from '../info-map/info-map';
+import { MAP_FETCH_FAILED, MapChildren } from './map-children';
 
-// Placeholder until the screen is built.
+/** Shown over the map when none of the parent's children stands on it. */
+export const NO_CHILD_ON_MAP =
+  'Er staat nu geen kind op de kaart. Een kind dat een half uur door geen hotspot is gezien, staat er niet op.';
+
+/**
+ * The park map with a marker for each child that a hotspot has seen lately (see
+ * `childrenOnMap`), refreshed every 30 s while the tab is in view. Drag to move, pinch or
+ * wheel to zoom.
+ */
 @Component({
   selector: 'page-kaart',
-  template: `<app-page-header title="Kaart" /><ion-content />`,
-  imports: [PageHeader, IonContent],
+  templateUrl: './kaart.html',
+  styleUrl: './kaart.scss',
+  imports: [PageHeader, IonContent, IonSpinner, ParkMapComponent],
+  providers: [TrackingService],
 })
-export class KaartPage {}
+export class KaartPage implements AfterViewInit, OnDestroy {
+  private readonly tracking = inject(TrackingService);
+  private readonly feedback = inject(Feedback);
+  private readonly help = inject(HelpOverlay);
+  private readonly map = viewChild.required(ParkMapComponent);
+  private readonly children = new MapChildren(
+    () => this.tracking.getChildren(),
+    () => void this.feedback.message(MAP_FETCH_FAILED),
+  );
+
+  /** The drawing's size on screen: the map's own size, one pixel per drawing unit before zoom. */
+  image_width = MAP_FRAME.width;
+  image_height = MAP_FRAME.height;
+  /** The screen's content area. */
+  @ViewChild(IonContent) content?: IonContent;
+  /** The map image of the drawing; set once the view is built. */
+  element?: SVGImageElement;
+  /** Handed to `scrollPosition` on every move of the map; the screen itself never sets it. */
+  event: unknown;
+  /** What the map showed after its last move or zoom; undefined until the map first moves. */
+  lastView?: MapView;
+
+  /** The children on the map, one marker each, in the service's order. */
+  get childData(): Child[] {
+    return this.children.shown;
+  }
+
+  protected get loading(): boolean {
+    return this.children.fetching && !this.children.loaded;
+  }
+
+  protected get empty(): boolean {
+    return this.children.loaded && this.childData.length === 0;
+  }
+
+  protected readonly emptyNote = NO_CHILD_ON_MAP;
+
+  ngAfterViewInit(): void {
+    this.element = this.map().mapImage().nativeElement;
+  }
+
+  ionViewWillEnter(): void {
+    this.children.start();
+  }
+
+  ionViewDidEnter(): void {
+    this.map().start(true);
+  }
+
+  ionViewWillLeave(): void {
+    this.children.stop();
+  }
+
+  ngOnDestroy(): void {
+    this.children.dispose();
+  }
+
+  showInfo(): void {
+    void this.help.open(InfoMapPage);
+  }
+
+  /**
+   * Called on every move or zoom of the map. It only keeps what the map shows in `lastView`;
+   * its argument is the screen's `event` field, not the map's event.
+   */
+  scrollPosition(_event: unknown): void {
+    this.lastView = this.map().view();
+  }
+}

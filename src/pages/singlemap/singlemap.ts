@@ -1,11 +1,124 @@
-import { Component } from '@angular/core';
-import { IonContent } from '@ionic/angular/standalone';
+import { AfterViewInit, Component, inject, OnDestroy, viewChild, ViewChild } from '@angular/core';
+import { ActivatedRoute } from '@angular/router';
+import { IonButton, IonContent, IonIcon, IonSpinner } from '@ionic/angular/standalone';
+import { Child } from '../../model/child';
+import { MAP_FRAME, MapView, pinPoint } from '../../model/map-view';
+import { mapAbsence } from '../../model/map-visibility';
+import { TrackingService } from '../../service/tracking.service';
+import { ChildHandover } from '../../ui/child-handover';
+import { HelpOverlay } from '../../ui/help-overlay';
 import { PageHeader } from '../../ui/page-header';
+import { ParkMapComponent } from '../../ui/park-map/park-map';
+import { InfoMapPage } from '../info-map/info-map';
+import { absenceNote, MAP_CHILD_LOAD_FAILED, MapChild } from './map-child';
 
-// Placeholder until the screen is built.
+/**
+ * The park map for one child, opened from its detail screen: the child's marker, the view
+ * centred on its pin, zoom by pinch or wheel, and four buttons that move the view (dragging
+ * does not), each by half the view (see `movedView`), stopping at the map's edges.
+ */
 @Component({
   selector: 'page-singlemap',
-  template: `<app-page-header title="Kaart" /><ion-content />`,
-  imports: [PageHeader, IonContent],
+  templateUrl: './singlemap.html',
+  styleUrl: './singlemap.scss',
+  imports: [PageHeader, IonContent, IonButton, IonIcon, IonSpinner, ParkMapComponent],
+  providers: [TrackingService],
 })
-export class SingleMapPage {}
+export class SingleMapPage implements AfterViewInit, OnDestroy {
+  private readonly tracking = inject(TrackingService);
+  private readonly help = inject(HelpOverlay);
+  private readonly map = viewChild.required(ParkMapComponent);
+  protected readonly opened = new MapChild(
+    inject(ActivatedRoute).snapshot.paramMap.get('id') ?? '',
+    (id) => this.tracking.getChildInfo(id),
+    inject(ChildHandover),
+  );
+
+  /** The child from the detail screen, while the map draws it (see `mapAbsence`); else empty. */
+  childData: Child[] = [];
+  /** The drawing's size on screen: the map's own size, one pixel per drawing unit before zoom. */
+  image_width = MAP_FRAME.width;
+  image_height = MAP_FRAME.height;
+  /** The screen's content area. */
+  @ViewChild(IonContent) content?: IonContent;
+  /** The map image of the drawing; set once the view is built. */
+  element?: SVGImageElement;
+  /** Handed to `scrollPosition` on every move of the map; the screen itself never sets it. */
+  event: unknown;
+  /** While set, the move buttons are hidden; nothing on this screen sets it. */
+  scroll?: boolean;
+  /** What the map showed after its last move or zoom; undefined until the map first moves. */
+  lastView?: MapView;
+
+  /** Why the child has no marker, when it has none. */
+  protected note: string | null = null;
+
+  #opening: Promise<void> | null = null;
+  #centred = false;
+
+  ngAfterViewInit(): void {
+    this.element = this.map().mapImage().nativeElement;
+  }
+
+  ionViewWillEnter(): void {
+    if (this.opened.state !== 'shown') this.#opening ??= this.open();
+  }
+
+  /** Opens on the child's pin at the drawing's own size, or on the park when there is no pin. */
+  async ionViewDidEnter(): Promise<void> {
+    await this.#opening;
+    const map = this.map();
+    const child = this.childData[0];
+    const pin = child === undefined ? undefined : { point: pinPoint(child), zoom: 1 };
+    if (!map.started) map.start(false, pin);
+    else if (pin !== undefined && !this.#centred) map.centreOn(pin.point, pin.zoom);
+    if (pin !== undefined) this.#centred = true;
+  }
+
+  ngOnDestroy(): void {
+    this.opened.release();
+  }
+
+  showInfo(): void {
+    void this.help.open(InfoMapPage);
+  }
+
+  /**
+   * Called on every move or zoom of the map. It only keeps what the map shows in `lastView`;
+   * its argument is the screen's `event` field, not the map's event.
+   */
+  scrollPosition(_event: unknown): void {
+    this.lastView = this.map().view();
+  }
+
+  moveLeft(): void {
+    this.map().move('left');
+  }
+
+  moveUp(): void {
+    this.map().move('up');
+  }
+
+  moveDown(): void {
+    this.map().move('down');
+  }
+
+  moveRight(): void {
+    this.map().move('right');
+  }
+
+  private async open(): Promise<void> {
+    try {
+      const child = await this.opened.open();
+      if (child === null) {
+        this.note = MAP_CHILD_LOAD_FAILED;
+        return;
+      }
+      const absence = mapAbsence(child);
+      this.childData = absence === null ? [child] : [];
+      this.note = absence === null ? null : absenceNote(child, absence);
+    } finally {
+      this.#opening = null;
+    }
+  }
+}
