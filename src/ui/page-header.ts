@@ -14,7 +14,7 @@ import {
  * button at the right end (`info="button"`, or a plain icon without action with
  * `info="icon"`). The bar's own back arrow shows (white) only with `back`, and only
  * when there is a screen to go back to; help overlays show their own close arrow with
- * `closable`.
+ * `closable`. Content marked `slot="start"` (an `ion-buttons`) goes at the bar's left end.
  */
 @Component({
   selector: 'app-page-header',
@@ -33,6 +33,7 @@ import {
             </ion-button>
           </ion-buttons>
         }
+        <ng-content select="[slot=start]" />
         <ion-title [style.color]="titleColor()">{{ title() }}</ion-title>
         @if (info() === 'button') {
           <ion-buttons slot="end">

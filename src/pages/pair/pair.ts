@@ -1,11 +1,141 @@
-import { Component } from '@angular/core';
-import { IonContent } from '@ionic/angular/standalone';
+import { Component, inject, OnDestroy, OnInit } from '@angular/core';
+import { ActivatedRoute } from '@angular/router';
+import { IonButton, IonContent, IonIcon, NavController } from '@ionic/angular/standalone';
+import { Child } from '../../model/child';
+import { BleCentral } from '../../platform/ble/ble-central';
+import { Device } from '../../platform/device';
+import { KeyValueStore, PARENT_ID_KEY } from '../../platform/key-value-store';
+import { TrackingService } from '../../service/tracking.service';
+import { ChildHandover } from '../../ui/child-handover';
+import { Feedback } from '../../ui/feedback';
+import { HelpOverlay } from '../../ui/help-overlay';
 import { PageHeader } from '../../ui/page-header';
+import { InfoPairPage } from '../info-pair/info-pair';
+import { photoAddress } from './photo-address';
+import { WristbandPairing } from './wristband-pairing';
 
-// Placeholder until the screen is built.
+export const CHILD_LOAD_FAILED =
+  'Het kind kon niet worden opgehaald. Controleer uw internetverbinding en probeer het opnieuw.';
+
+/** How long the paired band's name shows before the overview returns, in ms. */
+export const SHOW_PAIRED_MS = 2_000;
+
+const OVERVIEW = '/tabs/kids';
+
+/** Pairs a wristband with one child: the parent holds it against the phone and presses "Scan". */
 @Component({
   selector: 'page-pair',
-  template: `<app-page-header title="Koppel bandje" /><ion-content />`,
-  imports: [PageHeader, IonContent],
+  templateUrl: './pair.html',
+  styleUrl: './pair.scss',
+  imports: [PageHeader, IonContent, IonButton, IonIcon],
+  providers: [TrackingService],
 })
-export class PairPage {}
+export class PairPage implements OnInit, OnDestroy {
+  private readonly nav = inject(NavController);
+  private readonly feedback = inject(Feedback);
+  private readonly help = inject(HelpOverlay);
+  private readonly handover = inject(ChildHandover);
+  private readonly tracking = inject(TrackingService);
+  private readonly store = inject(KeyValueStore);
+  private readonly childId: string | null = inject(ActivatedRoute).snapshot.paramMap.get('id');
+  private readonly pairing = new WristbandPairing(
+    inject(BleCentral),
+    this.tracking,
+    inject(Device).platformName(),
+    () => this.store.get(PARENT_ID_KEY),
+    { whileConnecting: (work) => this.feedback.whileLoading(work, 'Het polsbandje wordt gekoppeld…') },
+  );
+
+  /** The child to pair; undefined until it is at hand. */
+  child?: Child;
+  /** The name of the band found or paired, shown under the scan button. */
+  connectedDeviceName = '';
+  /**
+   * The "Annuleer" bar. The screen is always opened from the overview or the editor and its
+   * header has no back arrow, so it sets the bar itself; `goBack` returns to the overview.
+   */
+  showBack = true;
+
+  private ownChild?: Child;
+  private returning?: ReturnType<typeof setTimeout>;
+
+  /** Set while a scan runs: the button reads "Bezig" and stops it. */
+  get scanning(): boolean {
+    return this.pairing.scanning;
+  }
+
+  /** "Koppel polsbandje " and the child's name. */
+  get heading(): string {
+    return 'Koppel polsbandje ' + (this.child?.name ?? '');
+  }
+
+  /** The child's photo at the service, from its id and photo file name. */
+  get photo(): string {
+    return this.child ? photoAddress(this.child.id, this.child.image) : '';
+  }
+
+  async ngOnInit(): Promise<void> {
+    if (this.childId === null) return;
+    const handed = this.handover.take(this.childId);
+    if (handed) {
+      this.child = handed;
+      return;
+    }
+    const read = await this.feedback.whileLoading(
+      () => this.tracking.getChildInfo(this.childId!),
+      'Het kind wordt opgehaald…',
+    );
+    if (read === false) {
+      void this.feedback.message(CHILD_LOAD_FAILED);
+      void this.nav.navigateBack(OVERVIEW);
+      return;
+    }
+    this.child = this.ownChild = read;
+  }
+
+  ionViewWillLeave(): void {
+    void this.pairing.stop();
+  }
+
+  ngOnDestroy(): void {
+    void this.pairing.stop();
+    clearTimeout(this.returning);
+    this.ownChild?.destroy();
+  }
+
+  showInfo(): void {
+    void this.help.open(InfoPairPage);
+  }
+
+  /** Closes the screen without pairing. */
+  goBack(): void {
+    void this.pairing.stop();
+    void this.nav.navigateBack(OVERVIEW);
+  }
+
+  /** Scans for the band held against the phone and pairs it; then returns to the overview. */
+  async startScan(): Promise<void> {
+    if (!this.child || this.returning) return;
+    this.connectedDeviceName = '';
+    const outcome = await this.pairing.start(this.child.id);
+    if (outcome.kind === 'failed') void this.feedback.message(outcome.message);
+    if (outcome.kind !== 'paired') return;
+    this.connectedDeviceName = outcome.device.name || outcome.device.id;
+    void this.feedback.message(`Het polsbandje is gekoppeld aan ${this.child.name ?? 'uw kind'}.`);
+    this.returning = setTimeout(() => void this.nav.navigateBack(OVERVIEW), SHOW_PAIRED_MS);
+  }
+
+  /** Stops the running scan at once. */
+  async stopScan(): Promise<void> {
+    await this.pairing.stop();
+  }
+
+  /** Scans briefly and posts what it heard, for diagnosis. */
+  async startDebugScan(): Promise<void> {
+    if (!this.child) return;
+    const outcome = await this.pairing.debug(this.child.id);
+    if (outcome.kind === 'failed') void this.feedback.message(outcome.message);
+    if (outcome.kind === 'sent')
+      void this.feedback.message(`Scangegevens verstuurd: ${outcome.devices} apparaten.`);
+  }
+}

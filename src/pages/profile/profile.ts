@@ -1,11 +1,193 @@
-import { Component } from '@angular/core';
-import { IonContent } from '@ionic/angular/standalone';
+import { Component, inject, OnDestroy, OnInit } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import { ActivatedRoute } from '@angular/router';
+import {
+  ActionSheetController,
+  IonButton,
+  IonContent,
+  IonInput,
+  IonItem,
+  IonList,
+  IonRadio,
+  IonRadioGroup,
+  NavController,
+} from '@ionic/angular/standalone';
+import { CataloguePipe } from '../../i18n/catalogue.pipe';
+import { TextCatalogue } from '../../i18n/text-catalogue';
+import { Child } from '../../model/child';
+import { PhotoPicker, PhotoSource } from '../../platform/photos/photo-picker';
+import { Logger, toLogJson } from '../../service/logger';
+import { TrackingService } from '../../service/tracking.service';
+import { ChildHandover } from '../../ui/child-handover';
+import { Feedback } from '../../ui/feedback';
+import { HelpOverlay } from '../../ui/help-overlay';
 import { PageHeader } from '../../ui/page-header';
+import { InfoProfilePage } from '../info-profile/info-profile';
+import { CreateMode, failingCheck, ProfileForm, SaveOutcome } from './profile-form';
 
-// Placeholder until the screen is built.
+export const PROFILE_LOAD_FAILED =
+  'Het profiel kon niet worden opgehaald. Controleer uw internetverbinding en probeer het opnieuw.';
+export const CREATED_FOR_NEXT = 'Het kind is opgeslagen. U kunt nu het volgende kind invoeren.';
+export const CREATED_PAIR_LATER =
+  'Het kind is opgeslagen. Koppel het polsbandje door in het overzicht op "Koppel polsbandje" te tikken.';
+export const PHOTO_FAILED = 'De foto kon niet worden gekozen.';
+
+const OVERVIEW = '/tabs/kids';
+
+/** The child profile editor: a new child (create mode) or changes to a child's profile (update mode). */
 @Component({
   selector: 'page-profile',
-  template: `<app-page-header title="Kids" /><ion-content />`,
-  imports: [PageHeader, IonContent],
+  templateUrl: './profile.html',
+  styleUrl: './profile.scss',
+  imports: [
+    PageHeader,
+    IonContent,
+    IonList,
+    IonItem,
+    IonInput,
+    IonRadioGroup,
+    IonRadio,
+    IonButton,
+    FormsModule,
+    CataloguePipe,
+  ],
+  providers: [TrackingService],
 })
-export class ProfilePage {}
+export class ProfilePage implements OnInit, OnDestroy {
+  private readonly nav = inject(NavController);
+  private readonly feedback = inject(Feedback);
+  private readonly help = inject(HelpOverlay);
+  private readonly sheets = inject(ActionSheetController);
+  private readonly catalogue = inject(TextCatalogue);
+  private readonly photos = inject(PhotoPicker);
+  private readonly handover = inject(ChildHandover);
+  private readonly tracking = inject(TrackingService);
+  private readonly childId: string | null = inject(ActivatedRoute).snapshot.paramMap.get('id');
+
+  /** Update mode while set: the route names the child being changed. */
+  readonly inEdit = this.childId !== null;
+  /**
+   * The "Annuleer" bar. Every way into the editor starts at the Kids overview and the header has
+   * no back arrow, so the editor sets it itself; `goBack` returns to the overview.
+   */
+  showBack = true;
+  /** The form; undefined in update mode until the child is at hand. */
+  profile?: ProfileForm = this.inEdit ? undefined : ProfileForm.forNewChild(this.tracking);
+
+  private busy = false;
+  /** A child read here after a reload is this screen's own, and stopped when it closes. */
+  private ownChild?: Child;
+
+  /** The profile being edited. */
+  get child(): Child | undefined {
+    return this.profile?.child;
+  }
+
+  /** The photo shown in the frame; '' while there is none. */
+  get image(): string {
+    return this.profile?.image ?? '';
+  }
+
+  async ngOnInit(): Promise<void> {
+    if (this.childId === null) return;
+    const handed = this.handover.take(this.childId);
+    const child = handed ?? (await this.readChild(this.childId));
+    if (child === null) {
+      void this.feedback.message(PROFILE_LOAD_FAILED);
+      void this.nav.navigateBack(OVERVIEW);
+      return;
+    }
+    if (!handed) this.ownChild = child;
+    this.profile = ProfileForm.forChild(this.tracking, child);
+  }
+
+  ngOnDestroy(): void {
+    this.profile?.restore();
+    this.profile?.dispose();
+    this.ownChild?.destroy();
+  }
+
+  showInfo(): void {
+    void this.help.open(InfoProfilePage);
+  }
+
+  /** Closes the editor without saving. */
+  goBack(): void {
+    void this.nav.navigateBack(OVERVIEW);
+  }
+
+  /** Lets the parent take a photo or choose one from the library. */
+  async openMedia(): Promise<void> {
+    if (this.busy || !this.profile) return;
+    const source = await this.askPhotoSource();
+    if (source === null) return;
+    try {
+      const photo = await this.photos.pick(source);
+      if (photo !== null) this.profile.setPhoto(photo);
+    } catch (error) {
+      Logger.error('No photo: ' + toLogJson(error));
+      void this.feedback.message(error instanceof Error && error.message ? error.message : PHOTO_FAILED);
+    }
+  }
+
+  /** Saves the new child, then empties the form for the next one ("form") or opens pairing ("pair"). */
+  async createChild(mode: CreateMode): Promise<void> {
+    const outcome = await this.save(() => this.profile!.create());
+    if (outcome?.kind !== 'created') return;
+    if (mode === 'form') {
+      void this.feedback.message(CREATED_FOR_NEXT);
+    } else if (outcome.child) {
+      this.handover.give(outcome.child);
+      void this.nav.navigateForward('/tabs/kids/pair/' + encodeURIComponent(String(outcome.child.id)));
+    } else {
+      void this.feedback.message(CREATED_PAIR_LATER);
+      void this.nav.navigateBack(OVERVIEW);
+    }
+  }
+
+  /** Saves the changed profile, then closes the editor. */
+  async updateChild(): Promise<void> {
+    const outcome = await this.save(() => this.profile!.update());
+    if (outcome?.kind === 'updated') void this.nav.navigateBack(OVERVIEW);
+  }
+
+  /** Checks the form, then saves once at a time behind a loading indicator; shows what went wrong. */
+  private async save(send: () => Promise<SaveOutcome>): Promise<SaveOutcome | null> {
+    if (this.busy || !this.profile) return null;
+    const check = failingCheck(this.profile.child);
+    if (check !== null) {
+      void this.feedback.message(this.catalogue.get(check));
+      return null;
+    }
+    this.busy = true;
+    try {
+      const outcome = await this.feedback.whileLoading(send, 'Het profiel wordt opgeslagen…');
+      if (outcome.kind === 'failed') void this.feedback.message(outcome.message);
+      return outcome;
+    } finally {
+      this.busy = false;
+    }
+  }
+
+  private async askPhotoSource(): Promise<PhotoSource | null> {
+    const sheet = await this.sheets.create({
+      header: this.catalogue.get('PROFILE_FUN.LABEL'),
+      buttons: [
+        { text: this.catalogue.get('PROFILE_FUN.CAM'), icon: 'camera', data: 'camera' },
+        { text: this.catalogue.get('PROFILE_FUN.GALL'), icon: 'images', data: 'library' },
+        { text: this.catalogue.get('PROFILE_FUN.CANCEL'), role: 'cancel' },
+      ],
+    });
+    await sheet.present();
+    const { data } = await sheet.onDidDismiss<PhotoSource>();
+    return data === 'camera' || data === 'library' ? data : null;
+  }
+
+  private async readChild(id: string): Promise<Child | null> {
+    const child = await this.feedback.whileLoading(
+      () => this.tracking.getChildInfo(id),
+      'Het profiel wordt opgehaald…',
+    );
+    return child === false ? null : child;
+  }
+}

@@ -1,0 +1,223 @@
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { ActivatedRoute, convertToParamMap } from '@angular/router';
+import { NavController, provideIonicAngular } from '@ionic/angular/standalone';
+import { Child } from '../../model/child';
+import { BleCentral, BleUnavailableError } from '../../platform/ble/ble-central';
+import { Device } from '../../platform/device';
+import { KeyValueStore, PARENT_ID_KEY } from '../../platform/key-value-store';
+import { MemoryKeyValueStore } from '../../platform/memory-key-value-store';
+import { AppConfig } from '../../service/app-config';
+import { Logger } from '../../service/logger';
+import { TrackingService } from '../../service/tracking.service';
+import { FakeCentral } from '../../testing/fake-central';
+import { MadeChildren, unpairedChild } from '../../testing/kids-fixtures';
+import { ChildHandover } from '../../ui/child-handover';
+import { Feedback } from '../../ui/feedback';
+import { HelpOverlay } from '../../ui/help-overlay';
+import { registerIcons } from '../../ui/icons';
+import { InfoPairPage } from '../info-pair/info-pair';
+import { CHILD_LOAD_FAILED, PairPage, SHOW_PAIRED_MS } from './pair';
+import { NO_BAND_FOUND } from './wristband-pairing';
+
+const HELD = { id: 'AA:01', name: 'Pelkano-0001', rssi: -41 };
+
+describe('PairPage', () => {
+  const made = new MadeChildren();
+  const nav = { navigateForward: vi.fn(), navigateBack: vi.fn(), navigateRoot: vi.fn() };
+  const feedback = {
+    message: vi.fn(async (_text: string) => undefined),
+    whileLoading: vi.fn(<T>(work: () => Promise<T>) => work()),
+  };
+  const help = { open: vi.fn(async () => undefined), close: vi.fn() };
+  const tracking = {
+    connectDevice: vi.fn(async (..._values: unknown[]): Promise<unknown> => ({ status: 'ok' })),
+    debugScan: vi.fn(async (_data: unknown): Promise<unknown> => ({ status: 'ok' })),
+    getChildInfo: vi.fn(async (_id: string | number): Promise<Child | false> => false),
+  };
+  let central: FakeCentral;
+  let handover: ChildHandover;
+  let fixture: ComponentFixture<PairPage>;
+  let screen: PairPage;
+  let restoreLog: () => void;
+
+  async function open(id = '41'): Promise<void> {
+    const store = new MemoryKeyValueStore();
+    store.values.set(PARENT_ID_KEY, '17');
+    TestBed.configureTestingModule({
+      providers: [
+        provideIonicAngular(),
+        { provide: NavController, useValue: nav },
+        { provide: Feedback, useValue: feedback },
+        { provide: HelpOverlay, useValue: help },
+        { provide: ChildHandover, useValue: handover },
+        { provide: BleCentral, useValue: central },
+        { provide: KeyValueStore, useValue: store },
+        { provide: Device, useValue: { platformName: () => 'android', languageTag: () => 'nl-NL' } },
+        { provide: ActivatedRoute, useValue: { snapshot: { paramMap: convertToParamMap({ id }) } } },
+      ],
+    });
+    TestBed.overrideComponent(PairPage, {
+      set: { providers: [{ provide: TrackingService, useValue: tracking }] },
+    });
+    fixture = TestBed.createComponent(PairPage);
+    screen = fixture.componentInstance;
+    fixture.detectChanges();
+    await settle();
+  }
+
+  const page = () => fixture.nativeElement as HTMLElement;
+  const scanButton = () => page().querySelector<HTMLElement>('.scan_btn')!;
+  const settle = async () => {
+    await new Promise((done) => setTimeout(done, 0));
+    fixture.detectChanges();
+  };
+
+  /** A child the profile editor has just created: id and photo file name, no parsed photo address. */
+  function justCreated(): Child {
+    const child = new Child();
+    Object.assign(child, { id: 41, name: 'Anna', image: 'a1b2.jpg' });
+    return child;
+  }
+
+  beforeAll(registerIcons);
+
+  beforeEach(() => {
+    vi.clearAllMocks();
+    central = new FakeCentral();
+    handover = new ChildHandover();
+    restoreLog = Logger.useSink({ debug: () => undefined, error: () => undefined });
+  });
+
+  afterEach(() => {
+    fixture?.destroy();
+    made.destroyAll();
+    restoreLog();
+    vi.useRealTimers();
+  });
+
+  describe('with the child handed over', () => {
+    let anna: Child;
+
+    beforeEach(async () => {
+      anna = justCreated();
+      handover.give(anna);
+      await open();
+    });
+
+    afterEach(() => anna.destroy());
+
+    it('heads the screen with "Koppel polsbandje " and the name, and shows the photo from id and image', () => {
+      expect(page().querySelector('.pair_title')?.textContent).toBe('Koppel polsbandje Anna');
+      expect(page().querySelector('.pair_photo img')?.getAttribute('src')).toBe(
+        AppConfig.webservice.baseAddress + '/files/modules/wox/41/a1b2.jpg',
+      );
+      expect(tracking.getChildInfo).not.toHaveBeenCalled();
+    });
+
+    it('reads "Scan", "Bezig" while scanning, and "Scan" again at once after a tap on "Bezig"', async () => {
+      expect(scanButton().textContent?.trim()).toBe('Scan');
+      scanButton().click();
+      await settle();
+      expect(scanButton().textContent?.trim()).toBe('Bezig');
+
+      scanButton().click();
+      fixture.detectChanges();
+      expect(scanButton().textContent?.trim()).toBe('Scan');
+      expect(central.stopScan).toHaveBeenCalled();
+      await settle();
+      expect(tracking.connectDevice).not.toHaveBeenCalled();
+    });
+
+    it('pairs the band held against the phone, shows its name, then returns to the overview', async () => {
+      const scanning = screen.startScan();
+      await settle();
+      central.hear(HELD);
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      await central.stopScan(); // the scan's time is up
+      await scanning;
+      fixture.detectChanges();
+
+      expect(tracking.connectDevice.mock.calls).toEqual([['AA:01', 41, 'mac', '17']]);
+      expect(page().querySelector('.pair_device')?.textContent).toBe('Pelkano-0001');
+      expect(scanButton().textContent?.trim()).toBe('Scan');
+      expect(nav.navigateBack).not.toHaveBeenCalled();
+
+      vi.advanceTimersByTime(SHOW_PAIRED_MS);
+      expect(nav.navigateBack).toHaveBeenCalledExactlyOnceWith('/tabs/kids');
+    });
+
+    it.each<[string, () => void, string]>([
+      ['no band is heard', () => undefined, NO_BAND_FOUND],
+      [
+        'Bluetooth is off',
+        () => (central.failure = new BleUnavailableError('off')),
+        'Bluetooth staat uit. Zet Bluetooth aan en probeer het opnieuw.',
+      ],
+    ])('when %s, says so and offers "Scan" again', async (_case, arrange, message) => {
+      arrange();
+      const scanning = screen.startScan();
+      await settle();
+      await central.stopScan();
+      await scanning;
+      fixture.detectChanges();
+      expect(feedback.message).toHaveBeenCalledExactlyOnceWith(message);
+      expect(scanButton().textContent?.trim()).toBe('Scan');
+      expect(page().querySelector('.pair_device')?.textContent).toBe('');
+      expect(nav.navigateBack).not.toHaveBeenCalled();
+    });
+
+    it('the magnifying glass runs a short scan and posts what it heard', async () => {
+      page().querySelector<HTMLElement>('.pair_glass')!.click();
+      await settle();
+      expect(central.scans.map((scan) => scan.durationMs)).toEqual([3_000]);
+      central.hear(HELD);
+      await central.stopScan();
+      await settle();
+      expect(tracking.debugScan).toHaveBeenCalledTimes(1);
+      expect(tracking.connectDevice).not.toHaveBeenCalled();
+    });
+
+    it('"Annuleer" stops the scan and closes the screen without pairing; the info button opens its help', async () => {
+      void screen.startScan();
+      await settle();
+      page().querySelector<HTMLElement>('.backBar button')!.click();
+      page().querySelector<HTMLElement>('.pelkano-info')!.click();
+      await settle();
+      expect(central.stopScan).toHaveBeenCalled();
+      expect(nav.navigateBack).toHaveBeenCalledExactlyOnceWith('/tabs/kids');
+      expect(help.open).toHaveBeenCalledExactlyOnceWith(InfoPairPage);
+      expect(tracking.connectDevice).not.toHaveBeenCalled();
+    });
+
+    it('has no "Annuleer" bar and no back arrow while showBack is clear', () => {
+      screen.showBack = false;
+      fixture.detectChanges();
+      expect(page().querySelector('.backBar')).toBeNull();
+      expect(page().querySelector('ion-back-button')).toBeNull();
+    });
+
+    it('stops a running scan when the screen is left', async () => {
+      void screen.startScan();
+      await settle();
+      screen.ionViewWillLeave();
+      expect(central.stopScan).toHaveBeenCalledTimes(1);
+      expect(screen.scanning).toBe(false);
+    });
+  });
+
+  describe('after a reload', () => {
+    it('reads the child from the service', async () => {
+      const cas = made.record(unpairedChild(41, 'Cas'));
+      tracking.getChildInfo.mockResolvedValueOnce(cas);
+      await open();
+      expect(tracking.getChildInfo).toHaveBeenCalledExactlyOnceWith('41');
+      expect(page().querySelector('.pair_title')?.textContent).toBe('Koppel polsbandje Cas');
+    });
+
+    it('returns to the overview when the child cannot be read', async () => {
+      await open();
+      expect(feedback.message).toHaveBeenCalledExactlyOnceWith(CHILD_LOAD_FAILED);
+      expect(nav.navigateBack).toHaveBeenCalledExactlyOnceWith('/tabs/kids');
+    });
+  });
+});

@@ -1,0 +1,224 @@
+import type { Mock } from 'vitest';
+import { Child } from '../../model/child';
+import { Logger } from '../../service/logger';
+import { MadeChildren, serviceChild, unpairedChild } from '../../testing/kids-fixtures';
+import { childFromReply, failingCheck, ProfileForm, ProfileOperations, SAVE_FAILED } from './profile-form';
+
+const PHOTO = 'data:image/jpeg;base64,/9j/4AAQSkZJRg==';
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((done) => (resolve = done));
+  return { promise, resolve };
+}
+
+/** The stand-in's reply to createchild: the new child as it stored it. */
+const createdReply = (id: number, name: string) => ({
+  status: 'ok',
+  message: { ...(unpairedChild(id, name) as object) },
+});
+
+describe('ProfileForm', () => {
+  const made = new MadeChildren();
+  let tracking: { [K in keyof ProfileOperations]: Mock<ProfileOperations[K]> };
+  let restoreLog: () => void;
+
+  beforeEach(() => {
+    tracking = {
+      createChild: vi.fn<ProfileOperations['createChild']>(async () => createdReply(41, 'Anna')),
+      updateChild: vi.fn<ProfileOperations['updateChild']>(async () => ({ status: 'ok' })),
+    };
+    restoreLog = Logger.useSink({ debug: () => undefined, error: () => undefined });
+  });
+
+  afterEach(() => {
+    made.destroyAll();
+    restoreLog();
+  });
+
+  function filledNewForm(): ProfileForm {
+    const form = ProfileForm.forNewChild(tracking);
+    Object.assign(form.child, { name: ' Anna ', age: 7, gender: 'Meisje' });
+    form.setPhoto(PHOTO);
+    return form;
+  }
+
+  describe('the colour of "Volgende kind"', () => {
+    it.each<[string, (form: ProfileForm) => void, boolean]>([
+      ['all four given', () => undefined, true],
+      ['no name', (form) => (form.child.name = ''), false],
+      ['a name of blanks', (form) => (form.child.name = '   '), false],
+      ['no age', (form) => (form.child.age = ''), false],
+      ['an age of 0', (form) => (form.child.age = 0), true],
+      ['no gender', (form) => (form.child.gender = undefined), false],
+      ['no photo', (form) => (form.image = ''), false],
+    ])('with %s: blue is %s', (_case, change, blue) => {
+      const form = filledNewForm();
+      change(form);
+      expect(form.nextChildReady).toBe(blue);
+    });
+
+    it('starts grey, with no gender chosen and no photo', () => {
+      const form = ProfileForm.forNewChild(tracking);
+      expect([form.nextChildReady, form.child.gender, form.image]).toEqual([false, undefined, '']);
+      form.dispose();
+    });
+  });
+
+  describe('the two checks', () => {
+    it.each<[string, Partial<Child>, string | null]>([
+      ['no name', { name: undefined, age: 7 }, 'MSG_CREATE.ER1'],
+      ['a name of blanks only', { name: '  \t', age: 7 }, 'MSG_CREATE.ER1'],
+      ['no name and no age', { name: '', age: undefined }, 'MSG_CREATE.ER1'],
+      ['no age', { name: 'Anna', age: undefined }, 'MSG_CREATE.ER2'],
+      ['an empty number field', { name: 'Anna', age: '' }, 'MSG_CREATE.ER2'],
+      ['name and age', { name: 'Anna', age: '7' }, null],
+    ])('%s', (_case, fields, check) => {
+      expect(failingCheck(fields)).toBe(check);
+    });
+
+    it('sends nothing when a check fails', async () => {
+      const form = filledNewForm();
+      form.child.name = ' ';
+      expect(await form.create()).toEqual({ kind: 'invalid', check: 'MSG_CREATE.ER1' });
+      expect(tracking.createChild).not.toHaveBeenCalled();
+      form.dispose();
+    });
+  });
+
+  describe('create mode', () => {
+    it('creates the child with the name trimmed and the photo as a data URL, then starts an empty form', async () => {
+      const form = filledNewForm();
+      const first = form.child;
+
+      const outcome = await form.create();
+
+      expect(tracking.createChild.mock.calls).toEqual([
+        [{ name: 'Anna', age: 7, gender: 'Meisje', image: PHOTO }],
+      ]);
+      expect(outcome.kind).toBe('created');
+      const created = outcome.kind === 'created' ? outcome.child : null;
+      expect([created?.id, created?.image, created?.name]).toEqual([41, 'photo.jpg', 'Anna']);
+      expect(form.child).not.toBe(first);
+      expect([form.child.name, form.child.age, form.child.gender, form.child.image, form.image]).toEqual([
+        undefined,
+        undefined,
+        undefined,
+        undefined,
+        '',
+      ]);
+      expect(first.interval).toBeUndefined();
+      form.dispose();
+      expect(created?.interval).toBeUndefined();
+    });
+
+    it('sends one request for a second tap while saving', async () => {
+      const reply = deferred<unknown>();
+      tracking.createChild.mockReturnValueOnce(reply.promise);
+      const form = filledNewForm();
+
+      const first = form.create();
+      expect(await form.create()).toEqual({ kind: 'busy' });
+      reply.resolve(createdReply(41, 'Anna'));
+      await first;
+
+      expect(tracking.createChild).toHaveBeenCalledTimes(1);
+      form.dispose();
+    });
+
+    it('keeps everything typed and chosen when saving fails, and saves on the next try', async () => {
+      tracking.createChild.mockRejectedValueOnce(new Error('HTTP 503'));
+      const form = filledNewForm();
+      const child = form.child;
+
+      expect(await form.create()).toEqual({ kind: 'failed', message: SAVE_FAILED });
+      expect(form.child).toBe(child);
+      expect([child.name, child.age, child.gender, child.image, form.image]).toEqual([
+        ' Anna ',
+        7,
+        'Meisje',
+        PHOTO,
+        PHOTO,
+      ]);
+
+      expect((await form.create()).kind).toBe('created');
+      expect(tracking.createChild).toHaveBeenCalledTimes(2);
+      form.dispose();
+    });
+
+    it('counts a reply without a readable child as created, with no child to pair', async () => {
+      tracking.createChild.mockResolvedValueOnce({ status: 'ok' });
+      const form = filledNewForm();
+      expect(await form.create()).toEqual({ kind: 'created', child: null });
+      expect(form.child.name).toBeUndefined();
+      form.dispose();
+    });
+  });
+
+  describe('update mode', () => {
+    const bram = () =>
+      made.record(serviceChild(8, 'Bram', { gender: 'Jongen', age: '9', image: 'bram.jpg' }));
+
+    it('starts with the child as it is and its current photo', () => {
+      const child = bram();
+      const form = ProfileForm.forChild(tracking, child);
+      expect([form.inEdit, form.child, form.child.gender, form.image]).toEqual([
+        true,
+        child,
+        'Jongen',
+        child.imageUrl,
+      ]);
+      expect(form.image).toMatch(/\/files\/modules\/wox\/8\/bram\.jpg$/);
+    });
+
+    it.each<[string, string | null, string]>([
+      ['without a new photo, the file name stays', null, 'bram.jpg'],
+      ['with a new photo, the data URL goes', PHOTO, PHOTO],
+    ])('sends the changed child; %s', async (_case, photo, sentImage) => {
+      const child = bram();
+      const form = ProfileForm.forChild(tracking, child);
+      child.name = 'Bram Jan ';
+      if (photo) form.setPhoto(photo);
+
+      expect(await form.update()).toEqual({ kind: 'updated' });
+      const [sent] = tracking.updateChild.mock.calls[0];
+      expect([sent, sent.id, sent.name, sent.image]).toEqual([child, 8, 'Bram Jan', sentImage]);
+    });
+
+    it('puts the profile back when the editor closes without saving, and keeps it once saved', async () => {
+      const child = bram();
+      const unsaved = ProfileForm.forChild(tracking, child);
+      Object.assign(child, { name: 'Bas', age: '10', gender: 'Meisje' });
+      unsaved.setPhoto(PHOTO);
+      tracking.updateChild.mockRejectedValueOnce(new Error('offline'));
+      expect((await unsaved.update()).kind).toBe('failed');
+      expect([child.name, child.age, child.gender, child.image]).toEqual(['Bas', '10', 'Meisje', PHOTO]);
+      unsaved.restore();
+      expect([child.name, child.age, child.gender, child.image]).toEqual(['Bram', '9', 'Jongen', 'bram.jpg']);
+
+      const saved = ProfileForm.forChild(tracking, child);
+      child.name = 'Bas';
+      await saved.update();
+      saved.restore();
+      expect(child.name).toBe('Bas');
+    });
+
+    it('leaves the handed record running when disposed', () => {
+      const child = bram();
+      ProfileForm.forChild(tracking, child).dispose();
+      expect(child.interval).toBeDefined();
+    });
+  });
+});
+
+describe('childFromReply', () => {
+  it.each([
+    ['no reply', null],
+    ['a reply without message', { status: 'ok' }],
+    ['a message without id', { status: 'ok', message: { name: 'Anna', properties: {} } }],
+  ])('%s gives no child', (_case, reply) => {
+    const restore = Logger.useSink({ debug: () => undefined, error: () => undefined });
+    expect(childFromReply(reply)).toBeNull();
+    restore();
+  });
+});
