@@ -1,11 +1,124 @@
-import { Component } from '@angular/core';
-import { IonContent } from '@ionic/angular/standalone';
+import { Component, inject, OnDestroy, OnInit } from '@angular/core';
+import { ActivatedRoute } from '@angular/router';
+import { AlertController, IonButton, IonContent, IonIcon, NavController } from '@ionic/angular/standalone';
+import { CataloguePipe } from '../../i18n/catalogue.pipe';
+import { Child } from '../../model/child';
+import { TrackingService } from '../../service/tracking.service';
+import { Feedback } from '../../ui/feedback';
+import { HelpOverlay } from '../../ui/help-overlay';
 import { PageHeader } from '../../ui/page-header';
+import { ChildCardComponent } from '../contactdetail/child-card';
+import { CHILD_LOAD_FAILED, ChildOnScreen } from '../contactdetail/child-on-screen';
+import { childPath } from '../contactdetail/child-path';
+import { InfoAlarmPage } from '../info-alarm/info-alarm';
+import { SearchActivation } from './search-activation';
+import { isSearchActive, searchLook } from './search-look';
 
-// Placeholder until the screen is built.
+/**
+ * The alarm screen of one child: the park-wide search, and the warning of the staff (not active
+ * in this version). The child is read afresh on every visit, so a search started earlier shows.
+ */
 @Component({
   selector: 'page-alarm',
-  template: `<app-page-header title="Kind" /><ion-content />`,
-  imports: [PageHeader, IonContent],
+  templateUrl: './alarm.html',
+  styleUrl: './alarm.scss',
+  imports: [PageHeader, ChildCardComponent, IonContent, IonIcon, IonButton, CataloguePipe],
+  providers: [TrackingService],
 })
-export class AlarmPage {}
+export class AlarmPage implements OnInit, OnDestroy {
+  private readonly nav = inject(NavController);
+  private readonly feedback = inject(Feedback);
+  private readonly help = inject(HelpOverlay);
+  private readonly alerts = inject(AlertController);
+  private readonly tracking = inject(TrackingService);
+
+  protected readonly shown = new ChildOnScreen(
+    inject(ActivatedRoute).snapshot.paramMap.get('id') ?? '',
+    (id) => this.tracking.getChildInfo(id),
+  );
+  private activation: SearchActivation | null = null;
+  private confirming = false;
+
+  get child(): Child | null {
+    return this.shown.child;
+  }
+
+  /** The search runs for this child (its `alarmPark` is "1"). */
+  get searchActive(): boolean {
+    return isSearchActive(this.child?.alarmPark);
+  }
+
+  protected get look() {
+    return searchLook(this.searchActive);
+  }
+
+  ngOnInit(): void {
+    void this.load();
+  }
+
+  ngOnDestroy(): void {
+    this.shown.release();
+  }
+
+  /** Reads the child for the id in the route; says so when it cannot be read. */
+  async load(): Promise<void> {
+    const child = await this.shown.open((read) =>
+      this.feedback.whileLoading(read, 'Gegevens van uw kind worden opgehaald…'),
+    );
+    if (child === null) {
+      if (this.shown.state === 'failed') void this.feedback.message(CHILD_LOAD_FAILED);
+      return;
+    }
+    this.activation ??= new SearchActivation(child, (record) => this.tracking.updateChild(record));
+  }
+
+  /** The child is shown and the search can be started (a loading indicator may still be closing). */
+  protected get ready(): boolean {
+    return this.activation !== null;
+  }
+
+  showInfo(): void {
+    void this.help.open(InfoAlarmPage);
+  }
+
+  /** After the parent confirms, activates the search by every receiver of the park. */
+  async setAlarm(): Promise<void> {
+    const activation = this.activation;
+    const child = this.child;
+    if (activation === null || child === null || activation.sending || this.confirming || this.searchActive) {
+      return;
+    }
+    this.confirming = true;
+    let confirmed: boolean;
+    try {
+      confirmed = await this.confirm(child);
+    } finally {
+      this.confirming = false;
+    }
+    if (!confirmed) return;
+    const text = await this.feedback.whileLoading(() => activation.activate(), 'Zoeken wordt geactiveerd…');
+    if (text !== null) void this.feedback.message(text);
+  }
+
+  /** Back to the child's detail, the screen below this one. */
+  goBack(): void {
+    void this.nav.navigateBack(childPath(this.shown.id));
+  }
+
+  private async confirm(child: Child): Promise<boolean> {
+    const alert = await this.alerts.create({
+      header: 'Zoeken activeren?',
+      message:
+        'Alle ontvangers van het park gaan zoeken naar ' +
+        (child.name ?? 'uw kind') +
+        '. U krijgt een melding zodra een ontvanger uw kind waarneemt.',
+      buttons: [
+        { text: 'Annuleer', role: 'cancel' },
+        { text: 'Activeer', role: 'confirm' },
+      ],
+    });
+    await alert.present();
+    const { role } = await alert.onDidDismiss();
+    return role === 'confirm';
+  }
+}

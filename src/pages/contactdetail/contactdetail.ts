@@ -1,11 +1,182 @@
-import { Component } from '@angular/core';
-import { IonContent } from '@ionic/angular/standalone';
+import {
+  Component,
+  effect,
+  inject,
+  Injector,
+  OnDestroy,
+  OnInit,
+  signal,
+  Signal,
+  untracked,
+} from '@angular/core';
+import { ActivatedRoute, RouterLink } from '@angular/router';
+import {
+  IonButton,
+  IonContent,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonRouterLink,
+  IonToggle,
+  NavController,
+} from '@ionic/angular/standalone';
+import { CataloguePipe } from '../../i18n/catalogue.pipe';
+import { Child } from '../../model/child';
+import { GUARD_BACKGROUND_NOTE, GuardState, GuardWatcher } from '../../platform/guard/guard-watcher';
+import { wristbandIdOf } from '../../platform/guard/wristband-id';
+import { TrackingService } from '../../service/tracking.service';
+import { ChildHandover } from '../../ui/child-handover';
+import { Feedback } from '../../ui/feedback';
+import { HelpOverlay } from '../../ui/help-overlay';
 import { PageHeader } from '../../ui/page-header';
+import { InfoContactDetailPage } from '../info-contactdetail/info-contactdetail';
+import { ChildCardComponent } from './child-card';
+import { childPath } from './child-path';
+import { CHILD_LOAD_FAILED, ChildOnScreen } from './child-on-screen';
+import { BLE_READY, GuardDistance } from './guard-distance';
+import { guardBlockLook } from './guard-block-look';
+import { applyGuardState, GUARD_PAUSED } from './guard-state';
+import { LIMIT_METER } from './limit-meter';
 
-// Placeholder until the screen is built.
+/**
+ * One child: its card, the guard distance (switch and limit), and the rows that lead to the
+ * hotspot guard selection, the single-child map and the alarm screen.
+ */
 @Component({
   selector: 'page-contactdetail',
-  template: `<app-page-header title="Kind" /><ion-content />`,
-  imports: [PageHeader, IonContent],
+  templateUrl: './contactdetail.html',
+  styleUrl: './contactdetail.scss',
+  imports: [
+    PageHeader,
+    ChildCardComponent,
+    IonContent,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonToggle,
+    IonButton,
+    IonIcon,
+    IonRouterLink,
+    RouterLink,
+    CataloguePipe,
+  ],
+  providers: [TrackingService],
 })
-export class ContactDetailPage {}
+export class ContactDetailPage implements OnInit, OnDestroy {
+  private readonly nav = inject(NavController);
+  private readonly feedback = inject(Feedback);
+  private readonly help = inject(HelpOverlay);
+  private readonly handover = inject(ChildHandover);
+  private readonly tracking = inject(TrackingService);
+  private readonly watcher = inject(GuardWatcher);
+  private readonly measure = inject(LIMIT_METER);
+  private readonly injector = inject(Injector);
+
+  protected readonly shown = new ChildOnScreen(
+    inject(ActivatedRoute).snapshot.paramMap.get('id') ?? '',
+    (id) => this.tracking.getChildInfo(id),
+    this.handover,
+  );
+  protected guard: GuardDistance | null = null;
+  /** The child is shown and its handlers are set up (a loading indicator may still be closing). */
+  protected ready = false;
+  /** The guard watcher's finding for this child. */
+  protected guardState: Signal<GuardState> = signal<GuardState>('off');
+  protected readonly backgroundNote = GUARD_BACKGROUND_NOTE;
+  protected get pausedNote(): string {
+    return GUARD_PAUSED;
+  }
+  protected readonly guardLook = guardBlockLook;
+
+  /** The child shown; null until it has been handed over or read. */
+  get child(): Child | null {
+    return this.shown.child;
+  }
+
+  /** The distance button's label: "OK", or the progress of a measurement. */
+  get bleStatus(): string {
+    return this.guard?.bleStatus ?? BLE_READY;
+  }
+
+  /** Where the "Alarm" row leads: the alarm screen, given the child's id alone. */
+  get alarmPage(): string[] {
+    return ['/tabs/kids/child', String(this.shown.id), 'alarm'];
+  }
+
+  ngOnInit(): void {
+    void this.load();
+  }
+
+  ngOnDestroy(): void {
+    this.shown.release();
+  }
+
+  /** Shows the child handed over, or reads it; says so when it cannot be read. */
+  async load(): Promise<void> {
+    const child = await this.shown.open((read) =>
+      this.feedback.whileLoading(read, 'Gegevens van uw kind worden opgehaald…'),
+    );
+    if (child === null) {
+      if (this.shown.state === 'failed') void this.feedback.message(CHILD_LOAD_FAILED);
+      return;
+    }
+    if (this.guard !== null) return;
+    this.guard = new GuardDistance(child, {
+      save: (record) => this.tracking.updateChild(record),
+      measure: this.measure,
+      wristbandOf: wristbandIdOf,
+      watch: (record) => this.watcher.update(record),
+    });
+    const state = this.watcher.state(child.id);
+    this.guardState = state;
+    effect(
+      () => {
+        const now = state();
+        untracked(() => applyGuardState(child, now));
+      },
+      { injector: this.injector },
+    );
+    this.ready = true;
+  }
+
+  showInfo(): void {
+    void this.help.open(InfoContactDetailPage);
+  }
+
+  /** The toggle has written the new `guardDistance`; saves it (the block has recoloured already). */
+  async changeToggle(): Promise<void> {
+    if (this.guard === null) return;
+    const text = await this.guard.changeToggle();
+    if (text !== null) void this.feedback.message(text);
+  }
+
+  /** Takes the wristband's signal strength now as the guard distance's limit and saves it. */
+  async startBleDistance(): Promise<void> {
+    if (this.guard === null) return;
+    const text = await this.guard.startBleDistance();
+    if (text !== null) void this.feedback.message(text);
+  }
+
+  /** Opens the hotspot guard selection for this child. */
+  goToAlarm(): void {
+    this.openForChild('locations');
+  }
+
+  /** Opens the park map showing this child. */
+  showMap(): void {
+    this.openForChild('map');
+  }
+
+  /** Back to the Kids overview, the screen below this one. */
+  goBack(): void {
+    void this.nav.navigateBack('/tabs/kids');
+  }
+
+  private openForChild(screen: 'locations' | 'map'): void {
+    const child = this.child;
+    if (child === null) return;
+    this.handover.give(child);
+    void this.nav.navigateForward(childPath(child.id, screen));
+  }
+}

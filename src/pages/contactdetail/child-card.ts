@@ -1,0 +1,70 @@
+import { Component, input } from '@angular/core';
+import { IonIcon, IonItem, IonLabel } from '@ionic/angular/standalone';
+import { Child } from '../../model/child';
+import { childLook } from './child-look';
+
+/**
+ * One child's card on the screens opened for it: the photo in its status ring and, beside it,
+ * the faces and the status text. The name is the screen's title, so the card leaves it out.
+ * Reads the record on every check, so the record's own 30-second evaluation shows at once.
+ */
+@Component({
+  selector: 'app-child-card',
+  template: `
+    <ion-item class="kids_item" lines="none" [class.red]="child().isRed" [class.green]="child().isGreen">
+      <div class="photo-frame" slot="start" [style.border-color]="look().ring">
+        <img [src]="child().imageUrl || placeholder" alt="Foto" />
+      </div>
+      <ion-label class="status-line">
+        @for (face of look().faces; track face.name) {
+          <ion-icon [name]="face.name" [style.color]="face.color" aria-hidden="true" />&nbsp;
+        }
+        <span class="status-text">{{ child().text }}</span>
+      </ion-label>
+    </ion-item>
+  `,
+  styles: `
+    :host {
+      display: block;
+    }
+    .kids_item {
+      --padding-start: 16px;
+      --min-height: 84px;
+    }
+    .photo-frame {
+      width: 60px;
+      height: 60px;
+      box-sizing: border-box;
+      border: 3px solid;
+      border-radius: 50%;
+      overflow: hidden;
+      margin: 12px 16px 12px 0;
+    }
+    .photo-frame img {
+      width: 100%;
+      height: 100%;
+      object-fit: cover;
+      display: block;
+    }
+    .status-line {
+      color: #0277bd;
+      display: flex;
+      align-items: center;
+      white-space: normal;
+    }
+    ion-icon {
+      font-size: 22px;
+      flex: none;
+    }
+  `,
+  imports: [IonItem, IonLabel, IonIcon],
+})
+export class ChildCardComponent {
+  readonly child = input.required<Child>();
+  protected readonly placeholder = 'assets/images/placeholder-lorrewip.png';
+
+  /** Not a computed: the flags live in a plain record that changes without signals. */
+  protected look() {
+    return childLook(this.child());
+  }
+}

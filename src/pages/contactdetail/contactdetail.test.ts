@@ -1,0 +1,357 @@
+import { signal, WritableSignal } from '@angular/core';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { ActivatedRoute, convertToParamMap, provideRouter, Router } from '@angular/router';
+import { NavController, provideIonicAngular } from '@ionic/angular/standalone';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Mock } from 'vitest';
+import { TextCatalogue } from '../../i18n/text-catalogue';
+import { Child } from '../../model/child';
+import { BleUnavailableError } from '../../platform/ble/ble-central';
+import { GUARD_BACKGROUND_NOTE, GuardState, GuardWatcher } from '../../platform/guard/guard-watcher';
+import { Logger } from '../../service/logger';
+import { TrackingService } from '../../service/tracking.service';
+import { ChildHandover } from '../../ui/child-handover';
+import { Feedback } from '../../ui/feedback';
+import { HelpOverlay } from '../../ui/help-overlay';
+import { registerIcons } from '../../ui/icons';
+import { InfoContactDetailPage } from '../info-contactdetail/info-contactdetail';
+import { childRecord } from './child-fixture';
+import { CHILD_LOAD_FAILED } from './child-on-screen';
+import { ContactDetailPage } from './contactdetail';
+import { GUARD_ON_FAILED, LIMIT_SAVED } from './guard-distance';
+import { GUARD_PAUSED } from './guard-state';
+import { LIMIT_METER, LimitMeter } from './limit-meter';
+
+const texts = JSON.parse(readFileSync(join(process.cwd(), 'src/assets/i18n/nl.json'), 'utf8')) as Record<
+  string,
+  Record<string, string>
+>;
+const catalogue = { get: (key: string) => texts[key.split('.')[0]]?.[key.split('.')[1]] ?? key };
+
+/** The colour text a browser gives back for a hex colour. */
+function rgb(hex: string): string {
+  const full = hex.length === 4 ? '#' + [...hex.slice(1)].map((c) => c + c).join('') : hex;
+  const [r, g, b] = [1, 3, 5].map((i) => parseInt(full.slice(i, i + 2), 16));
+  return `rgb(${r}, ${g}, ${b})`;
+}
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((done) => (resolve = done));
+  return { promise, resolve };
+}
+
+describe('ContactDetailPage', () => {
+  const nav = {
+    navigateForward: vi.fn(async () => true),
+    navigateBack: vi.fn(async () => true),
+    navigateRoot: vi.fn(async () => true),
+    setDirection: vi.fn(),
+  };
+  const feedback = {
+    message: vi.fn(async () => undefined),
+    whileLoading: vi.fn(<T>(work: () => Promise<T>) => work()),
+  };
+  const help = { open: vi.fn(async () => undefined), close: vi.fn() };
+  let tracking: {
+    getChildInfo: Mock<(id: string | number) => Promise<Child | false>>;
+    updateChild: Mock<(child: Child) => Promise<unknown>>;
+  };
+  let guardState: WritableSignal<GuardState>;
+  let watcher: { start: Mock; stop: Mock; update: Mock<(child: Child) => void>; state: Mock };
+  let measure: Mock<LimitMeter>;
+  let child: Child;
+  let fixture: ComponentFixture<ContactDetailPage> | undefined;
+  let restoreLog: () => void;
+
+  const screen = () => fixture!.componentInstance;
+  const element = () => fixture!.nativeElement as HTMLElement;
+  const toggle = () => element().querySelector<HTMLElement & { checked: boolean }>('ion-toggle')!;
+  const distanceButton = () => element().querySelector<HTMLElement>('.distance-button')!;
+  const heading = () => element().querySelector<HTMLElement>('.guard-heading')!;
+  const instruction = () => element().querySelector<HTMLElement>('.guard-instruction')!;
+  const statusText = () => element().querySelector('.status-text')!.textContent;
+  const ring = () => element().querySelector<HTMLElement>('.photo-frame')!;
+  const row = (title: string) =>
+    Array.from(element().querySelectorAll<HTMLElement>('.links ion-item')).find((item) =>
+      item.textContent?.includes(title),
+    )!;
+
+  async function render(): Promise<void> {
+    fixture!.detectChanges();
+    await fixture!.whenStable();
+    // The screen's own awaits may end after the fixture calls itself stable.
+    await new Promise((settled) => setTimeout(settled, 0));
+    fixture!.detectChanges();
+  }
+
+  async function open(handOver: boolean): Promise<void> {
+    if (handOver) TestBed.inject(ChildHandover).give(child);
+    fixture = TestBed.createComponent(ContactDetailPage);
+    await render();
+  }
+
+  function flipToggle(checked: boolean): void {
+    toggle().dispatchEvent(new CustomEvent('ionChange', { detail: { checked } }));
+    fixture!.detectChanges();
+  }
+
+  beforeAll(registerIcons);
+
+  beforeEach(() => {
+    vi.clearAllMocks();
+    fixture = undefined;
+    restoreLog = Logger.useSink({ debug: () => undefined, error: () => undefined });
+    child = childRecord({ guarddistance: '0', minrssi: '-100' }, 12, 'Anna');
+    tracking = {
+      getChildInfo: vi.fn(async () => child),
+      updateChild: vi.fn(async () => ({ status: 'ok' })),
+    };
+    guardState = signal<GuardState>('off');
+    watcher = { start: vi.fn(), stop: vi.fn(), update: vi.fn(), state: vi.fn(() => guardState) };
+    measure = vi.fn<LimitMeter>(async () => -60);
+    TestBed.configureTestingModule({
+      providers: [
+        provideIonicAngular(),
+        provideRouter([]),
+        { provide: NavController, useValue: nav },
+        { provide: Feedback, useValue: feedback },
+        { provide: HelpOverlay, useValue: help },
+        { provide: TextCatalogue, useValue: catalogue },
+        { provide: GuardWatcher, useValue: watcher },
+        { provide: LIMIT_METER, useValue: measure },
+        { provide: ActivatedRoute, useValue: { snapshot: { paramMap: convertToParamMap({ id: '12' }) } } },
+      ],
+    });
+    TestBed.overrideComponent(ContactDetailPage, {
+      set: { providers: [{ provide: TrackingService, useValue: tracking }] },
+    });
+  });
+
+  afterEach(() => {
+    fixture?.destroy();
+    child.destroy();
+    restoreLog();
+  });
+
+  describe('showing the child', () => {
+    it('draws the child handed over at once: its name as the title, the card without it', async () => {
+      await open(true);
+      expect(tracking.getChildInfo).not.toHaveBeenCalled();
+      expect(element().querySelector('ion-title')!.textContent!.trim()).toBe('Anna');
+      const card = element().querySelector('app-child-card')!.textContent!;
+      expect(card.trim()).toBe('Restaurant');
+      expect(card).not.toContain('Anna');
+    });
+
+    it('after a reload reads the child behind a loading indicator, and destroys that record on leaving', async () => {
+      await open(false);
+      expect(tracking.getChildInfo).toHaveBeenCalledExactlyOnceWith('12');
+      expect(feedback.whileLoading).toHaveBeenCalledTimes(1);
+      expect(screen().child).toBe(child);
+
+      fixture!.destroy();
+      expect(child.interval).toBeUndefined();
+    });
+
+    it('draws the guard controls only once they work, not while the loading indicator is still closing', async () => {
+      let closed!: () => void;
+      feedback.whileLoading.mockImplementationOnce(async <T>(work: () => Promise<T>) => {
+        const result = await work();
+        await new Promise<void>((done) => (closed = done));
+        return result;
+      });
+      await open(false);
+      expect(element().querySelector('ion-toggle')).toBeNull();
+
+      closed();
+      await render();
+      flipToggle(true);
+      await vi.waitFor(() => expect(tracking.updateChild).toHaveBeenCalledTimes(1));
+    });
+
+    it('leaves a handed-over record running on leaving', async () => {
+      await open(true);
+      fixture!.destroy();
+      expect(child.interval).toBeDefined();
+    });
+
+    it('when the child cannot be read: a Dutch message, a retry, and the way back to the overview', async () => {
+      tracking.getChildInfo.mockResolvedValueOnce(false);
+      await open(false);
+      expect(feedback.message).toHaveBeenCalledExactlyOnceWith(CHILD_LOAD_FAILED);
+      expect(element().querySelector('app-child-card')).toBeNull();
+
+      const buttons = Array.from(element().querySelectorAll<HTMLElement>('.load-failed ion-button'));
+      buttons.find((b) => b.textContent?.includes('Terug'))!.click();
+      expect(nav.navigateBack).toHaveBeenCalledExactlyOnceWith('/tabs/kids');
+
+      buttons.find((b) => b.textContent?.includes('Opnieuw'))!.click();
+      await render();
+      expect(tracking.getChildInfo).toHaveBeenCalledTimes(2);
+      expect(statusText()).toBe('Restaurant');
+    });
+
+    it.each([
+      ['red', { inalarm: '1' }, rgb('#FD0002'), ['sad'], 'Waarschuwing: nu bij Restaurant'],
+      ['green', { inalarm: '0' }, rgb('#02C902'), ['happy'], 'Restaurant'],
+      ['neither', { inalarm: '0', hotspotaction: '' }, rgb('#01ABE7'), [], 'Bandje gekoppeld'],
+    ])('a %s child: ring, faces and status text', async (_case, values, ringColour, faces, text) => {
+      child.destroy();
+      child = childRecord(values, 12, 'Anna');
+      await open(true);
+      expect(ring().style.borderColor).toBe(ringColour);
+      // The bound name; the attribute follows only once the icon has drawn itself.
+      const names = Array.from(element().querySelectorAll('.status-line ion-icon')).map(
+        (icon) => (icon as HTMLElement & { name?: string }).name,
+      );
+      expect(names).toEqual(faces);
+      expect(statusText()).toBe(text);
+    });
+
+    it('opens its help over the screen', async () => {
+      await open(true);
+      element().querySelector<HTMLElement>('.pelkano-info')!.click();
+      expect(help.open).toHaveBeenCalledExactlyOnceWith(InfoContactDetailPage);
+    });
+  });
+
+  describe('the guard distance', () => {
+    it.each([
+      [false, { heading: '#C7C7C7', label: '#C7C7C7', instruction: '#C7C7C7', button: '#C7C7C7' }],
+      [true, { heading: '#747474', label: '#666', instruction: '', button: '#0277bd' }],
+    ])('with the guard %s the block takes its colours', async (on, colours) => {
+      child.guardDistance = on;
+      await open(true);
+      expect(toggle().checked).toBe(on);
+      expect(heading().style.color).toBe(rgb(colours.heading));
+      expect(toggle().style.color).toBe(rgb(colours.label));
+      expect(instruction().style.color).toBe(colours.instruction && rgb(colours.instruction));
+      expect(distanceButton().style.getPropertyValue('--background')).toBe(colours.button);
+      expect(distanceButton().style.getPropertyValue('--color')).toBe('#fff');
+      expect(distanceButton().textContent!.trim()).toBe('OK');
+    });
+
+    it('switching on recolours the block before the save is answered, then saves and tells the watcher', async () => {
+      const reply = deferred<unknown>();
+      tracking.updateChild.mockReturnValueOnce(reply.promise);
+      await open(true);
+
+      flipToggle(true);
+      expect(child.guardDistance).toBe(true);
+      expect(heading().style.color).toBe(rgb('#747474'));
+      await vi.waitFor(() => expect(tracking.updateChild).toHaveBeenCalledExactlyOnceWith(child));
+      expect(watcher.update).not.toHaveBeenCalled();
+
+      reply.resolve({ status: 'ok' });
+      await render();
+      expect(watcher.update).toHaveBeenCalledExactlyOnceWith(child);
+      expect(element().textContent).toContain(GUARD_BACKGROUND_NOTE);
+    });
+
+    it('when switching on cannot be saved, the toggle returns to off and a message says so', async () => {
+      tracking.updateChild.mockRejectedValueOnce(new Error('HTTP 503'));
+      await open(true);
+
+      flipToggle(true);
+      await vi.waitFor(() => expect(feedback.message).toHaveBeenCalled());
+      await render();
+
+      expect(feedback.message).toHaveBeenCalledExactlyOnceWith(GUARD_ON_FAILED);
+      expect(child.guardDistance).toBe(false);
+      expect(toggle().checked).toBe(false);
+      expect(heading().style.color).toBe(rgb('#C7C7C7'));
+      expect(watcher.update).not.toHaveBeenCalled();
+    });
+
+    it('"OK" measures the limit, shows progress, saves it and reads "OK" again, also with the guard off', async () => {
+      const measured = deferred<number | null>();
+      measure.mockReturnValueOnce(measured.promise);
+      await open(true);
+
+      distanceButton().click();
+      fixture!.detectChanges();
+      expect(distanceButton().textContent!.trim()).toBe('Meten…');
+      expect(measure).toHaveBeenCalledExactlyOnceWith('band-anna');
+
+      measured.resolve(-57);
+      await vi.waitFor(() => expect(feedback.message).toHaveBeenCalled());
+      await render();
+      expect(distanceButton().textContent!.trim()).toBe('OK');
+      expect(tracking.updateChild).toHaveBeenCalledTimes(1);
+      expect(child.minrssi).toBe('-57');
+      expect(watcher.update).toHaveBeenCalledExactlyOnceWith(child);
+      expect(feedback.message).toHaveBeenCalledExactlyOnceWith(LIMIT_SAVED);
+    });
+
+    it('with Bluetooth off, "OK" says so and keeps the old limit', async () => {
+      measure.mockRejectedValueOnce(new BleUnavailableError('off'));
+      await open(true);
+      distanceButton().click();
+      await vi.waitFor(() => expect(feedback.message).toHaveBeenCalled());
+      expect(feedback.message).toHaveBeenCalledExactlyOnceWith(new BleUnavailableError('off').message);
+      expect(child.minrssi).toBe('-100');
+      expect(tracking.updateChild).not.toHaveBeenCalled();
+    });
+
+    it('follows the watcher: out of range shows the distance warning in red, back in range ends it', async () => {
+      child.guardDistance = true;
+      await open(true);
+      expect(watcher.state).toHaveBeenCalledWith(12);
+
+      guardState.set('out-of-range');
+      await render();
+      expect(child.inalarm).toBe('2');
+      expect(statusText()).toBe('Waarschuwing: Afstand te groot');
+      expect(ring().style.borderColor).toBe(rgb('#FD0002'));
+
+      guardState.set('watching');
+      await render();
+      expect(child.inalarm).toBe('0');
+      expect(statusText()).toBe('Restaurant');
+    });
+
+    it.each<[boolean, GuardState, boolean, boolean]>([
+      [true, 'paused', true, true],
+      [true, 'watching', true, false],
+      [false, 'paused', false, false],
+    ])('guard %s, watcher %s: background note %s, paused note %s', async (on, state, note, paused) => {
+      child.guardDistance = on;
+      guardState.set(state);
+      await open(true);
+      const shownText = element().textContent!;
+      expect(shownText.includes(GUARD_BACKGROUND_NOTE)).toBe(note);
+      expect(shownText.includes(GUARD_PAUSED)).toBe(paused);
+    });
+  });
+
+  describe('the links', () => {
+    it.each([
+      ['Bewaak locatie', '/tabs/kids/child/12/locations'],
+      ['Toon op Kaart', '/tabs/kids/child/12/map'],
+    ])('"%s" hands the child over and opens %s', async (title, path) => {
+      await open(true);
+      row(title).click();
+      expect(nav.navigateForward).toHaveBeenCalledExactlyOnceWith(path);
+      expect(TestBed.inject(ChildHandover).take(12)).toBe(child);
+    });
+
+    it('"Alarm" runs no handler of the screen and opens the alarm screen with the id alone', async () => {
+      await open(true);
+      const router = TestBed.inject(Router);
+      const navigate = vi.spyOn(router, 'navigateByUrl').mockResolvedValue(true);
+      const handlers = (['goToAlarm', 'showMap', 'changeToggle', 'startBleDistance'] as const).map((name) =>
+        vi.spyOn(screen(), name),
+      );
+
+      row('Alarm').click();
+
+      expect(navigate).toHaveBeenCalledTimes(1);
+      expect(router.serializeUrl(navigate.mock.calls[0][0] as never)).toBe('/tabs/kids/child/12/alarm');
+      handlers.forEach((handler) => expect(handler).not.toHaveBeenCalled());
+      expect(nav.navigateForward).not.toHaveBeenCalled();
+      expect(TestBed.inject(ChildHandover).take(12)).toBeUndefined();
+    });
+  });
+});

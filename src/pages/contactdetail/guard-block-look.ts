@@ -1,0 +1,29 @@
+/** Colours of the guard-distance block; `instruction` null keeps the list's own text colour. */
+export interface GuardBlockLook {
+  heading: string;
+  label: string;
+  instruction: string | null;
+  button: string;
+  buttonLabel: string;
+}
+
+const ON: GuardBlockLook = {
+  heading: '#747474',
+  label: '#666',
+  instruction: null,
+  button: '#0277bd',
+  buttonLabel: '#fff',
+};
+
+const OFF: GuardBlockLook = {
+  heading: '#C7C7C7',
+  label: '#C7C7C7',
+  instruction: '#C7C7C7',
+  button: '#C7C7C7',
+  buttonLabel: '#fff',
+};
+
+/** The block's colours for guard distance on or off (anything but true counts as off). */
+export function guardBlockLook(guardDistance: boolean | undefined): GuardBlockLook {
+  return guardDistance === true ? ON : OFF;
+}

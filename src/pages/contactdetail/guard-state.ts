@@ -1,0 +1,23 @@
+import { Child } from '../../model/child';
+import type { GuardState } from '../../platform/guard/guard-watcher';
+
+/** Shown in the guard-distance block while the watcher cannot listen. */
+export const GUARD_PAUSED =
+  'Bewaking gepauzeerd: de telefoon kan het polsbandje nu niet beluisteren (staat Bluetooth uit, ' +
+  'of mag Pelkano Bluetooth niet gebruiken?). De bewaking gaat vanzelf verder.';
+
+/**
+ * Brings the watcher's finding into the child's status: out of range sets `inalarm` "2" (with
+ * guard distance on the card then reads "Waarschuwing: Afstand te groot"), back in range ends a
+ * "2" with "0". Off and paused leave the record alone: a paused watcher knows nothing new.
+ * @returns whether the record changed.
+ */
+export function applyGuardState(child: Child, state: GuardState): boolean {
+  let inalarm: string | undefined;
+  if (state === 'out-of-range' && child.inalarm !== '2') inalarm = '2';
+  if (state === 'watching' && child.inalarm === '2') inalarm = '0';
+  if (inalarm === undefined) return false;
+  child.inalarm = inalarm;
+  child.detectColors();
+  return true;
+}

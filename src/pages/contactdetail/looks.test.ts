@@ -1,0 +1,82 @@
+import { Child } from '../../model/child';
+import { childRecord } from './child-fixture';
+import { childLook } from './child-look';
+import { guardBlockLook } from './guard-block-look';
+import { GuardState } from '../../platform/guard/guard-watcher';
+import { applyGuardState } from './guard-state';
+
+describe('the child card look', () => {
+  it.each([
+    ['neither flag', false, false, '#01ABE7', []],
+    ['red', true, false, '#FD0002', [{ name: 'sad', color: '#FD0002' }]],
+    ['green', false, true, '#02C902', [{ name: 'happy', color: '#02C902' }]],
+    [
+      'both flags (red wins the ring)',
+      true,
+      true,
+      '#FD0002',
+      [
+        { name: 'sad', color: '#FD0002' },
+        { name: 'happy', color: '#02C902' },
+      ],
+    ],
+  ])('with %s: ring %s and its faces', (_case, isRed, isGreen, ring, faces) => {
+    expect(childLook({ isRed, isGreen })).toEqual({ ring, faces });
+  });
+});
+
+describe('the guard-distance block look', () => {
+  it.each([
+    [true, { heading: '#747474', label: '#666', instruction: null, button: '#0277bd', buttonLabel: '#fff' }],
+    [
+      false,
+      {
+        heading: '#C7C7C7',
+        label: '#C7C7C7',
+        instruction: '#C7C7C7',
+        button: '#C7C7C7',
+        buttonLabel: '#fff',
+      },
+    ],
+    [
+      undefined,
+      {
+        heading: '#C7C7C7',
+        label: '#C7C7C7',
+        instruction: '#C7C7C7',
+        button: '#C7C7C7',
+        buttonLabel: '#fff',
+      },
+    ],
+  ])('guard distance %s', (guardDistance, look) => {
+    expect(guardBlockLook(guardDistance)).toEqual(look);
+  });
+});
+
+describe('applyGuardState', () => {
+  let child: Child;
+  beforeEach(() => (child = childRecord({ guarddistance: '1' })));
+  afterEach(() => child.destroy());
+
+  it.each<[GuardState, string, string, boolean]>([
+    ['out-of-range', '0', '2', true],
+    ['out-of-range', '2', '2', false],
+    ['watching', '2', '0', true],
+    ['watching', '1', '1', false],
+    ['watching', '0', '0', false],
+    ['paused', '2', '2', false],
+    ['off', '2', '2', false],
+  ])('%s with inalarm "%s" leaves "%s"', (state, before, after, changed) => {
+    child.inalarm = before;
+    child.detectColors();
+    expect(applyGuardState(child, state)).toBe(changed);
+    expect(child.inalarm).toBe(after);
+  });
+
+  it('out of range turns the card red with the distance warning, back in range undoes it', () => {
+    applyGuardState(child, 'out-of-range');
+    expect([child.text, child.isRed]).toEqual(['Waarschuwing: Afstand te groot', true]);
+    applyGuardState(child, 'watching');
+    expect([child.text, child.isRed, child.isGreen]).toEqual(['Restaurant', false, true]);
+  });
+});
