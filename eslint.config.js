@@ -7,6 +7,7 @@ module.exports = tseslint.config(
   {
     ignores: [
       'www/',
+      'bench/bare-tabs/www/',
       '.angular/',
       'node_modules/',
       'park-service/',

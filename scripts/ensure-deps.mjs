@@ -1,5 +1,6 @@
 // Installs the dependencies with `npm ci` where they are missing or older than the lock file,
-// so that `npm start` and `npm test` work as the first command on a fresh clone.
+// so that `npm start` and `npm test` work as the first command on a fresh clone; for the
+// browser journeys, `ensureChromium` installs Debian's Chromium where it can.
 import { spawnSync } from 'node:child_process';
 import { existsSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -27,3 +28,85 @@ export function ensureDependencies() {
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) ensureDependencies();
+
+const INSTALL_HINT = 'sudo apt-get update && sudo apt-get install -y chromium';
+
+/**
+ * What to do when the journeys' Chromium is missing at `path` (where e2e/chromium.ts looks;
+ * CHROMIUM_PATH when `configured`). Debian's package is installed only when that is where the
+ * journeys would find it and apt-get can run without asking for a password (as root or through
+ * `sudo -n`). Gives `{ action: 'install', commands }` (argument lists) or
+ * `{ action: 'missing', message }` with the one line that says how to install it.
+ */
+export function chromiumPlan({ path, configured, isRoot, sudoWithoutPassword, hasAptGet }) {
+  if (configured) {
+    return {
+      action: 'missing',
+      message: `CHROMIUM_PATH names ${path}, which does not exist: correct it, or unset it and install Chromium with \`${INSTALL_HINT}\`.`,
+    };
+  }
+  if (hasAptGet && (isRoot || sudoWithoutPassword)) {
+    const prefix = isRoot ? [] : ['sudo', '-n'];
+    return {
+      action: 'install',
+      commands: [
+        [...prefix, 'apt-get', 'update'],
+        [...prefix, 'env', 'DEBIAN_FRONTEND=noninteractive', 'apt-get', 'install', '-y', 'chromium'],
+      ],
+    };
+  }
+  return {
+    action: 'missing',
+    message: `No Chromium for the browser journeys: install it with \`${INSTALL_HINT}\` (or set CHROMIUM_PATH), then run npm test again.`,
+  };
+}
+
+function succeeds(command, args) {
+  return spawnSync(command, args, { stdio: 'ignore' }).status === 0;
+}
+
+/** Whether this machine may install Debian's Chromium without asking anyone. */
+function machineSituation() {
+  const isRoot = process.getuid?.() === 0;
+  return {
+    configured: Boolean(process.env.CHROMIUM_PATH),
+    isRoot,
+    sudoWithoutPassword: !isRoot && succeeds('sudo', ['-n', 'true']),
+    hasAptGet: succeeds('apt-get', ['--version']),
+  };
+}
+
+/** Where the journeys look for Chromium: e2e/chromium.ts itself, so the two never disagree. */
+async function journeyChromium() {
+  const { tsImport } = await import('tsx/esm/api');
+  const { chromiumPath } = await tsImport('../e2e/chromium.ts', import.meta.url);
+  return chromiumPath();
+}
+
+/**
+ * Makes sure the browser journeys find a Chromium, installing Debian's package when it is
+ * missing and that is possible. Resolves with null when Chromium is there, else with the one
+ * line to show instead of running the journeys.
+ */
+export async function ensureChromium({
+  locate = journeyChromium,
+  exists = existsSync,
+  run = spawnSync,
+  situation = machineSituation,
+  log = console.log,
+} = {}) {
+  const path = await locate();
+  if (exists(path)) return null;
+  const plan = chromiumPlan({ path, ...situation() });
+  if (plan.action === 'missing') return plan.message;
+  log("Installing Chromium from Debian's packages ...");
+  for (const [command, ...args] of plan.commands) {
+    if (run(command, args, { stdio: 'inherit' }).status !== 0) {
+      return `Installing Chromium failed (${[command, ...args].join(' ')}); install it with \`${INSTALL_HINT}\`, then run npm test again.`;
+    }
+  }
+  const installed = await locate();
+  return exists(installed)
+    ? null
+    : `Chromium is still missing at ${installed} after the installation; install it with \`${INSTALL_HINT}\`.`;
+}

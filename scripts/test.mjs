@@ -1,9 +1,10 @@
-// `npm test`: build, unit tests, the stand-in's tests and the browser journeys; ends with
-// one line "N passed, N failed" over all of them and fails when any step fails.
+// `npm test`: build, unit tests, the stand-in's tests, the checks of the scripts and the native
+// projects, and the browser journeys; ends with one line "N passed, N failed" over all of them
+// and fails when any step fails.
 import { spawnSync } from 'node:child_process';
-import { mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { ensureDependencies } from './ensure-deps.mjs';
+import { ensureChromium, ensureDependencies } from './ensure-deps.mjs';
 import { root } from './stand-in.mjs';
 
 ensureDependencies();
@@ -18,6 +19,16 @@ const service = join(root, 'park-service');
 function vitestCounts(file) {
   const report = JSON.parse(readFileSync(file, 'utf8'));
   return { passed: report.numPassedTests, failed: report.numFailedTests };
+}
+
+function tapCounts(file) {
+  const report = readFileSync(file, 'utf8');
+  const count = (name) => {
+    const line = new RegExp(`^# ${name} (\\d+)$`, 'm').exec(report);
+    if (!line) throw new Error(`the report has no "# ${name}" line`);
+    return Number(line[1]);
+  };
+  return { passed: count('pass'), failed: count('fail') };
 }
 
 function playwrightCounts(file) {
@@ -53,7 +64,24 @@ const steps = [
     counts: () => vitestCounts(join(results, 'park-service.json')),
   },
   {
+    name: 'script and native-project checks',
+    command: [
+      process.execPath,
+      '--test',
+      '--test-reporter=spec',
+      '--test-reporter-destination=stdout',
+      '--test-reporter=tap',
+      `--test-reporter-destination=${join(results, 'scripts.tap')}`,
+      ...readdirSync(join(root, 'scripts'))
+        .filter((name) => name.endsWith('.test.mjs'))
+        .map((name) => join(root, 'scripts', name)),
+    ],
+    cwd: root,
+    counts: () => tapCounts(join(results, 'scripts.tap')),
+  },
+  {
     name: 'browser journeys',
+    prepare: ensureChromium,
     command: [bin(root, 'playwright'), 'test'],
     cwd: root,
     counts: () => playwrightCounts(join(results, 'e2e.json')),
@@ -65,6 +93,12 @@ let failed = 0;
 const broken = [];
 for (const step of steps) {
   console.log(`\n=== ${step.name} ===`);
+  const unready = step.prepare ? await step.prepare() : null;
+  if (unready) {
+    console.error(unready);
+    broken.push(step.name);
+    continue;
+  }
   const run = spawnSync(step.command[0], step.command.slice(1), { cwd: step.cwd, stdio: 'inherit' });
   if (step.counts) {
     try {

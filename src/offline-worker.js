@@ -2,13 +2,18 @@
 const CACHE = 'pelkano-shell-v1';
 const START_PAGE = 'index.html';
 
+/**
+ * The start page, the manifest and every script and stylesheet the start page names, each
+ * address once: the stylesheet is named twice (its link and the no-script fallback), and
+ * `cache.addAll` refuses a list that holds one request twice.
+ */
 async function shellFiles() {
-  const files = ['./', START_PAGE, 'manifest.json'];
   const page = await (await fetch(START_PAGE, { cache: 'no-store' })).text();
-  for (const match of page.matchAll(/(?:src|href)="([^"]+\.(?:js|css))"/g)) {
-    files.push(match[1]);
-  }
-  return files;
+  const named = [...page.matchAll(/(?:src|href)="([^"]+\.(?:js|css))"/g)].map((match) => match[1]);
+  const addresses = ['./', START_PAGE, 'manifest.json', ...named].map(
+    (path) => new URL(path, self.location.href).href,
+  );
+  return [...new Set(addresses)];
 }
 
 self.addEventListener('install', (event) => {

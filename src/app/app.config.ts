@@ -1,6 +1,6 @@
 import { provideHttpClient } from '@angular/common/http';
 import { ApplicationConfig, inject, provideAppInitializer, provideZoneChangeDetection } from '@angular/core';
-import { PreloadAllModules, provideRouter, RouteReuseStrategy, withPreloading } from '@angular/router';
+import { provideRouter, RouteReuseStrategy } from '@angular/router';
 import { IonicRouteStrategy, provideIonicAngular } from '@ionic/angular/standalone';
 import { BleCentral } from '../platform/ble/ble-central';
 import { CapacitorBleCentral } from '../platform/ble/capacitor-ble-central';
@@ -23,7 +23,8 @@ export const appConfig: ApplicationConfig = {
     provideZoneChangeDetection({ eventCoalescing: true }),
     provideIonicAngular({ useSetInputAPI: true }),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
-    provideRouter(routes, withPreloading(PreloadAllModules)),
+    // No preloading: the first screen loads only its own chunks; each screen comes when opened.
+    provideRouter(routes),
     provideHttpClient(),
     { provide: KeyValueStore, useClass: PreferencesKeyValueStore },
     { provide: Device, useClass: CapacitorDevice },

@@ -1,0 +1,54 @@
+import { expect, Page, test } from '@playwright/test';
+
+interface LoadedScript {
+  file: string;
+  text: string;
+}
+
+/** Collects every script the page loads from now on. */
+function scriptsOf(page: Page): LoadedScript[] {
+  const scripts: LoadedScript[] = [];
+  page.on('response', async (response) => {
+    if (response.request().resourceType() !== 'script') return;
+    try {
+      scripts.push({ file: new URL(response.url()).pathname, text: await response.text() });
+    } catch {
+      // a response that ended with its page has no body to read
+    }
+  });
+  return scripts;
+}
+
+/** The files among `scripts` whose code holds `marker`. */
+function holding(scripts: LoadedScript[], marker: string): string[] {
+  return scripts.filter(({ text }) => text.includes(marker)).map(({ file }) => file);
+}
+
+// The phone-number metadata's own key, and the selectors of screens the conditions screen never shows.
+const PHONE_METADATA = 'country_calling_codes';
+const LATER_SCREENS = ['page-register', 'page-kids', 'page-kaart', 'page-settings', 'page-contactdetail'];
+
+test('the conditions screen loads neither the phone-number check nor the screens after it', async ({
+  page,
+}) => {
+  const scripts = scriptsOf(page);
+  await page.goto('/');
+  await expect(page.getByText('Voordat u verder gaat')).toBeVisible();
+  await page.waitForLoadState('networkidle');
+
+  expect(holding(scripts, '"page-conditions"')).toHaveLength(1);
+  expect(holding(scripts, PHONE_METADATA), 'the phone-number metadata').toEqual([]);
+  for (const selector of LATER_SCREENS) {
+    expect(holding(scripts, `"${selector}"`), selector).toEqual([]);
+  }
+});
+
+test('the contact screen brings the phone-number check with it', async ({ page }) => {
+  const scripts = scriptsOf(page);
+  await page.goto('/register');
+  await expect(page.getByRole('textbox', { name: 'Telefoonnummer' })).toBeVisible();
+  await page.waitForLoadState('networkidle');
+
+  expect(holding(scripts, PHONE_METADATA)).toHaveLength(1);
+  expect(holding(scripts, PHONE_METADATA)).toEqual(holding(scripts, '"page-register"'));
+});
