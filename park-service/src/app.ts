@@ -4,9 +4,12 @@ import { loadOrCreateCredentials } from './credentials.js';
 import { openDatabase } from './database.js';
 import { DEFAULT_DEBUG_REPORT_LIMITS, DebugReports, type DebugReportLimits } from './debug-reports.js';
 import { debugRoute } from './debug-route.js';
+import { addFaults } from './fault-hook.js';
+import { FaultPlan, seededRandom, type FaultShares } from './faults.js';
 import { HttpError, notFound } from './input.js';
 import { PhotoStore } from './photos.js';
 import { envelopedRoutes } from './routes.js';
+import { faultRoutes } from './sim/fault-routes.js';
 import { simulatorRoutes } from './sim/routes.js';
 import { ParkSimulator, type SimulatorOptions } from './sim/simulator.js';
 import { ParkStore } from './store.js';
@@ -26,9 +29,19 @@ export interface AppOptions {
   clockLagMinutes?: number;
   /** The park simulator's settings (no automatic moves, no noise by default); false switches it off. */
   simulator?: SimulatorOptions | false;
+  /** Faults for a share of the service's requests (none by default); see FaultPlan. */
+  faults?: FaultOptions;
   now?: () => Date;
   /** Where refusals of the open routes are written, one line each; console.warn by default. */
   log?: (line: string) => void;
+}
+
+export interface FaultOptions {
+  shares?: Partial<FaultShares>;
+  /** Seed of the draws that pick the faulty requests; unseeded draws by default. */
+  seed?: number;
+  /** How long a delayed request waits; FAULT_DELAY_MS (past the app's time-out) by default. */
+  delayMs?: number;
 }
 
 export const DEFAULT_BODY_LIMIT = 2 * 1024 * 1024;
@@ -65,6 +78,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const store = new ParkStore(db, { now });
   const photos = new PhotoStore(join(options.dataDir, 'files'));
   const reports = new DebugReports(db, { ...DEFAULT_DEBUG_REPORT_LIMITS, ...options.debugReports }, now);
+  const faults = new FaultPlan(
+    options.faults?.shares,
+    options.faults?.seed === undefined ? Math.random : seededRandom(options.faults.seed),
+  );
   const simulator =
     options.simulator === false
       ? undefined
@@ -137,6 +154,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   app.get('/health', async () => ({ ok: true }));
 
+  // Before the routes are registered, so that their scopes inherit the hook.
+  addFaults(app, { plan: faults, delayMs: options.faults?.delayMs, log });
+
   app.get<{ Params: { id: string; file: string } }>(
     '/files/modules/wox/:id/:file',
     async (request, reply) => {
@@ -147,7 +167,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   );
 
   await app.register(async (scope) => debugRoute(scope, { reports, log }));
-  if (simulator !== undefined) await app.register(async (scope) => simulatorRoutes(scope, { simulator }));
+  if (simulator !== undefined) {
+    await app.register(async (scope) => simulatorRoutes(scope, { simulator }));
+    await app.register(async (scope) => faultRoutes(scope, { plan: faults }));
+  }
   await app.register(async (scope) => envelopedRoutes(scope, { store, photos, credentials }));
 
   return app;

@@ -37,11 +37,19 @@ export function requireObject(body: JsonObject, key: string): JsonObject {
   return value;
 }
 
-export function optionalText(body: JsonObject, key: string): string | undefined {
+/** Longest text a field takes (names, e-mail, telephone, codes, wristband ids, push tokens). */
+export const MAX_TEXT_LENGTH = 1000;
+
+function checkLength(text: string, key: string, maxLength: number): string {
+  if (text.length > maxLength) throw badRequest(`${key} must be at most ${maxLength} characters`);
+  return text;
+}
+
+export function optionalText(body: JsonObject, key: string, maxLength = MAX_TEXT_LENGTH): string | undefined {
   const value = body[key];
   if (value === undefined) return undefined;
   if (typeof value !== 'string') throw badRequest(`${key} must be a text`);
-  return value;
+  return checkLength(value, key, maxLength);
 }
 
 export function requireText(body: JsonObject, key: string): string {
@@ -54,7 +62,7 @@ export function requireText(body: JsonObject, key: string): string {
 export function optionalTextOrNumber(body: JsonObject, key: string): string | undefined {
   const value = body[key];
   if (value === undefined) return undefined;
-  if (typeof value === 'string') return value;
+  if (typeof value === 'string') return checkLength(value, key, MAX_TEXT_LENGTH);
   if (typeof value === 'number' && Number.isFinite(value)) return String(value);
   throw badRequest(`${key} must be a text or a number`);
 }
@@ -132,11 +140,24 @@ export function requireId(body: JsonObject, key: string): number {
   return id;
 }
 
-/** A locations-guard map: a text holding a JSON object. The text is stored as given. */
+/** Longest locations-guard map text: room for hundreds of hotspots. */
+export const MAX_LOCATIONS_LENGTH = 64 * 1024;
+
+/** True for an entry of a locations-guard map: an object with the flags `in` and `out`. */
+function isGuardFlags(value: unknown): boolean {
+  return isObject(value) && typeof value['in'] === 'boolean' && typeof value['out'] === 'boolean';
+}
+
+/**
+ * A locations-guard map: a text holding a JSON object whose members are hotspot ids, each an
+ * object with the flags `in` and `out` (true or false), as the app reads it back. The text
+ * is stored as given.
+ */
 export function optionalLocations(body: JsonObject, key: string): string | undefined {
   const value = body[key];
   if (value === undefined) return undefined;
   if (typeof value !== 'string') throw badRequest(`${key} must be a JSON text`);
+  checkLength(value, key, MAX_LOCATIONS_LENGTH);
   let parsed: unknown;
   try {
     parsed = JSON.parse(value);
@@ -144,5 +165,10 @@ export function optionalLocations(body: JsonObject, key: string): string | undef
     throw badRequest(`${key} must be a JSON text`);
   }
   if (!isObject(parsed)) throw badRequest(`${key} must hold a JSON object`);
+  for (const [hotspot, flags] of Object.entries(parsed)) {
+    if (idFromText(hotspot) === undefined || !isGuardFlags(flags)) {
+      throw badRequest(`${key} must map hotspot ids to {"in": true|false, "out": true|false}`);
+    }
+  }
   return value;
 }

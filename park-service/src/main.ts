@@ -1,15 +1,21 @@
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildApp } from './app.js';
+import { FAULT_KINDS } from './faults.js';
 import { isLoopback, readSettings } from './settings.js';
 
 const packageDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
 async function main(): Promise<void> {
   const settings = readSettings(process.env, resolve(packageDir, 'data'));
-  const { port, host, dataDir, clockLagMinutes, simulator } = settings;
+  const { port, host, dataDir, clockLagMinutes, simulator, faults, faultsSeed } = settings;
 
-  const app = await buildApp({ dataDir, clockLagMinutes, simulator });
+  const app = await buildApp({
+    dataDir,
+    clockLagMinutes,
+    simulator,
+    faults: { shares: faults, seed: faultsSeed },
+  });
   try {
     await app.listen({ port, host });
   } catch (error) {
@@ -28,6 +34,12 @@ async function main(): Promise<void> {
     console.log(`park simulator: ${base}/sim (${pace}, noise ${simulator.noiseDb} dB)`);
     if (!isLoopback(host))
       console.warn('park simulator: its routes carry no credentials and are open on this network');
+  }
+
+  const faulty = FAULT_KINDS.filter((kind) => faults[kind] > 0);
+  if (faulty.length > 0) {
+    const shares = faulty.map((kind) => `${kind} ${Math.round(faults[kind] * 1000) / 10} %`).join(', ');
+    console.log(`simulated faults: ${shares}${faultsSeed === undefined ? '' : ` (seed ${faultsSeed})`}`);
   }
 
   let stopping = false;

@@ -9,12 +9,18 @@ const BASE64_PATTERN = /^[A-Za-z0-9+/]+={0,2}$/;
 /** What a child's `image` (or `picture`) field asks for. */
 export type PhotoValue = { kind: 'upload'; bytes: Buffer } | { kind: 'name'; name: string };
 
+/** Longest plain photo name; the service's own are 20 characters. */
+const MAX_NAME_LENGTH = 128;
+
 /**
- * True when `name` is one plain path segment: no separators, no "..", no NUL.
- * The empty text (no photo) counts as safe.
+ * True when `name` is a plain file name: letters, digits, "_", "-" and ".", not starting
+ * with a dot and without "..", so no separator, encoded or not, can take it out of its
+ * folder. The names the service gives its photos are of this form.
  */
 export function isSafeFileName(name: string): boolean {
-  return !/[/\\\0]/.test(name) && !name.includes('..') && name !== '.';
+  return (
+    name.length <= MAX_NAME_LENGTH && /^[A-Za-z0-9_-][A-Za-z0-9._-]*$/.test(name) && !name.includes('..')
+  );
 }
 
 /**
@@ -35,7 +41,8 @@ export function parsePhotoValue(value: string, field: string): PhotoValue {
     }
     return { kind: 'upload', bytes };
   }
-  if (!isSafeFileName(value)) throw badRequest(`${field} must be a plain file name`);
+  // The empty name clears the photo.
+  if (value !== '' && !isSafeFileName(value)) throw badRequest(`${field} must be a plain file name`);
   return { kind: 'name', name: value };
 }
 
@@ -65,7 +72,7 @@ export class PhotoStore {
 
   /** Removes one photo of a child; an unsafe or unknown name is left alone. */
   remove(childId: number, name: string): void {
-    if (name === '' || !isSafeFileName(name)) return;
+    if (!isSafeFileName(name)) return;
     rmSync(join(this.folder(childId), name), { force: true });
   }
 
@@ -78,7 +85,7 @@ export class PhotoStore {
    * the name would leave the child's folder, or there is no such regular file.
    */
   read(folderText: string, file: string): Buffer | undefined {
-    if (idFromText(folderText) === undefined || file === '' || !isSafeFileName(file)) return undefined;
+    if (idFromText(folderText) === undefined || !isSafeFileName(file)) return undefined;
     const folder = join(this.root, folderText);
     const path = resolve(folder, file);
     // Second line of defence: whatever the name, only a file directly in the folder.

@@ -19,6 +19,7 @@ import {
   requireText,
   type JsonObject,
 } from './input.js';
+import { guards, inalarmAfterPhoneReport } from './hotspot-warning.js';
 import { parsePhotoValue, type PhotoStore, type PhotoValue } from './photos.js';
 import type { ChildFields, ChildRow, ParentFields, ParkStore } from './store.js';
 import { childObject, parentObject } from './wire.js';
@@ -30,6 +31,8 @@ export interface ServiceDeps {
 }
 
 const INALARM_CODES = ['0', '1', '2'] as const;
+/** Longest list a request may carry; a parent has a handful of children. */
+const MAX_LISTED = 1000;
 /** What the service hands out for `devicecontrol`, which the app sends back unchanged. */
 const DEVICECONTROL_CODES = ['0', '1'] as const;
 /** "1" while a search is active; "0" or empty otherwise. */
@@ -58,10 +61,20 @@ function readParentFields(properties: JsonObject, withDevice: boolean): ParentFi
   return fields;
 }
 
+/**
+ * The child's name: `properties.name`, else the top-level `name`, each checked when given. A
+ * child always has a name: an empty one is refused.
+ */
+function readChildName(body: JsonObject, properties: JsonObject): string | undefined {
+  const [inner, top] = [optionalText(properties, 'name'), optionalText(body, 'name')];
+  if (inner?.trim() === '' || top?.trim() === '') throw badRequest('name must not be empty');
+  return inner ?? top;
+}
+
 /** The child fields of `properties` (photo excluded), plus the top-level `name`. */
 function readChildFields(body: JsonObject, properties: JsonObject): ChildFields {
   return {
-    name: optionalText(properties, 'name') ?? optionalText(body, 'name'),
+    name: readChildName(body, properties),
     age: optionalTextOrNumber(properties, 'age'),
     gender: optionalText(properties, 'gender'),
     locations: optionalLocations(properties, 'locations'),
@@ -73,11 +86,25 @@ function readChildFields(body: JsonObject, properties: JsonObject): ChildFields 
   };
 }
 
-/** The photo the client sends; it sends the same value as `image` and as `picture`. */
+/** The photo the client sends: it sends the same value as `image` and as `picture`; `image` counts. */
 function readPhoto(properties: JsonObject): PhotoValue | undefined {
-  const field = properties['image'] !== undefined ? 'image' : 'picture';
-  const value = optionalText(properties, field);
-  return value === undefined ? undefined : parsePhotoValue(value, field);
+  const [image, picture] = (['image', 'picture'] as const).map((field) => {
+    const value = optionalText(properties, field, Infinity);
+    return value === undefined ? undefined : parsePhotoValue(value, field);
+  });
+  return image ?? picture;
+}
+
+/** The `object_types` of getgroup, when given: a list of objects, each naming its `object_type`. */
+function checkObjectTypes(body: JsonObject): void {
+  const list = body['object_types'];
+  if (list === undefined) return;
+  const message = 'object_types must be a list of objects with object_type';
+  if (!Array.isArray(list) || list.length > MAX_LISTED) throw badRequest(message);
+  for (const element of list) {
+    if (!isObject(element)) throw badRequest(message);
+    requireText(element, 'object_type');
+  }
 }
 
 /** A `children` element of deletechildren: an id, or an object carrying one. */
@@ -136,6 +163,13 @@ export async function envelopedRoutes(app: FastifyInstance, deps: ServiceDeps): 
       const fields = readChildFields(body, properties);
       const photo = readPhoto(properties);
       const before = store.getChild(id)!;
+      if (fields.inalarm !== undefined) {
+        // The app's guard watcher stores "back in range" here too; like the phone's report, it
+        // does not lift a warning that the hotspot where the child was last seen stands for.
+        const locations = fields.locations ?? before.locations;
+        const guarded = guards(locations, before.hotspot_id, before.hotspot_action);
+        fields.inalarm = inalarmAfterPhoneReport(fields.inalarm, guarded);
+      }
       if (photo !== undefined) fields.image = storePhoto(id, photo);
       store.updateChild(id, fields);
       // An upload replaces the old file; a plain name only relabels and removes nothing.
@@ -182,14 +216,18 @@ export async function envelopedRoutes(app: FastifyInstance, deps: ServiceDeps): 
     const parentId = parseId(body['parent_id'], 'parent_id');
     const list = body['children'];
     if (!Array.isArray(list)) throw badRequest('children must be a list');
+    if (list.length > MAX_LISTED) throw badRequest(`children must list at most ${MAX_LISTED} children`);
     const ids = list.map(childIdOf);
-    const deleted = parentId === null ? [] : store.deleteOwnChildren(parentId, ids);
+    const deleted = store.deleteOwnChildren(parentId, ids);
+    if (deleted === undefined) throw new HttpError(403, 'a listed child belongs to another parent');
     for (const id of deleted) photos.removeAll(id);
     return ok({ deleted: deleted.length });
   });
 
   app.post('/en/webservice/group/getgroup/', async (request) => {
-    const groupId = requireId(bodyOf(request), 'group_id');
+    const body = bodyOf(request);
+    const groupId = requireId(body, 'group_id');
+    checkObjectTypes(body);
     const hotspots = store.hotspotsOfGroup(groupId).map(({ id, name }) => ({ id, name }));
     return ok({ objects: { group: hotspots } });
   });

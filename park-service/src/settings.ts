@@ -1,4 +1,5 @@
 import { resolve } from 'node:path';
+import { NO_FAULTS, parseFaultShares, type FaultShares } from './faults.js';
 import { NOISE_DB_RANGE, PACE_SECONDS_RANGE, type SimulatorSettings } from './sim/simulator.js';
 import { DEFAULT_CLOCK_LAG_MINUTES } from './wire.js';
 
@@ -9,11 +10,16 @@ export interface ServiceSettings {
   clockLagMinutes: number;
   /** False when the park simulator is switched off. */
   simulator: SimulatorSettings | false;
+  /** The share of service requests that meets each fault; all 0 unless PARK_FAULTS says otherwise. */
+  faults: FaultShares;
+  /** Seed of the fault draws; undefined draws unseeded. */
+  faultsSeed: number | undefined;
 }
 
 /** One move every 20 s and the swing of real Bluetooth readings, for a person at the control page. */
 export const RUN_DEFAULTS = { paceSeconds: 20, noiseDb: 4 } as const;
 const CLOCK_LAG_RANGE = { min: -720, max: 720 } as const;
+const SEED_RANGE = { min: 0, max: 2 ** 32 - 1 } as const;
 
 type Environment = Readonly<Record<string, string | undefined>>;
 
@@ -73,11 +79,17 @@ export function readSettings(env: Environment, defaultDataDir: string): ServiceS
   const simulatorOn = simulatorSwitch(env, host);
   const paceSeconds = wholeNumber(env, 'PARK_SIM_PACE_SECONDS', RUN_DEFAULTS.paceSeconds, PACE_SECONDS_RANGE);
   const noiseDb = number(env, 'PARK_SIM_NOISE_DB', RUN_DEFAULTS.noiseDb, NOISE_DB_RANGE);
+  const faultsText = given(env, 'PARK_FAULTS');
   return {
     port: wholeNumber(env, 'PARK_PORT', 8787, { min: 0, max: 65535 }),
     host,
     dataDir: resolve(given(env, 'PARK_DATA_DIR') ?? defaultDataDir),
     clockLagMinutes: wholeNumber(env, 'PARK_CLOCK_LAG_MINUTES', DEFAULT_CLOCK_LAG_MINUTES, CLOCK_LAG_RANGE),
     simulator: simulatorOn ? { paceSeconds, noiseDb } : false,
+    faults: faultsText === undefined ? { ...NO_FAULTS } : parseFaultShares(faultsText),
+    faultsSeed:
+      given(env, 'PARK_FAULTS_SEED') === undefined
+        ? undefined
+        : wholeNumber(env, 'PARK_FAULTS_SEED', 0, SEED_RANGE),
   };
 }

@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3';
 import { randomInt } from 'node:crypto';
+import { guards, inalarmAfterPhoneReport, inalarmAfterSighting } from './hotspot-warning.js';
 
 export const DEFAULT_LOCATIONS = '{"508":{"in":true,"out":false}}';
 
@@ -122,6 +123,8 @@ export interface StoreOptions {
 export class ParkStore {
   private readonly now: () => Date;
   private readonly newId: () => number;
+  /** Compiled statements by their text: compiling costs more than running most of them. */
+  private readonly statements = new Map<string, Database.Statement>();
 
   constructor(
     private readonly db: Database.Database,
@@ -129,6 +132,19 @@ export class ParkStore {
   ) {
     this.now = options.now ?? (() => new Date());
     this.newId = options.newId ?? randomAssetId;
+  }
+
+  /**
+   * The compiled statement for `text`, compiled on its first use. Every text is built here
+   * from fixed parts, so there are few of them.
+   */
+  private sql(text: string): Database.Statement {
+    let statement = this.statements.get(text);
+    if (statement === undefined) {
+      statement = this.db.prepare(text);
+      this.statements.set(text, statement);
+    }
+    return statement;
   }
 
   /** Runs `work` in one transaction; an exception rolls everything back. */
@@ -142,11 +158,11 @@ export class ParkStore {
 
   /** Inserts an asset under a fresh id, drawing again while the id drawn is taken. */
   private newAsset(kind: 'parent' | 'child'): number {
-    const insert = this.db.prepare('INSERT OR IGNORE INTO assets (id, kind, created_at) VALUES (?, ?, ?)');
+    const insert = this.sql('INSERT OR IGNORE INTO assets (id, kind, created_at) VALUES (?, ?, ?)');
     for (let attempt = 0; attempt < ID_ATTEMPTS; attempt++) {
       const id = this.newId();
       if (insert.run(id, kind, this.stamp()).changes === 1) {
-        this.db.prepare('INSERT INTO asset_order (asset_id) VALUES (?)').run(id);
+        this.sql('INSERT INTO asset_order (asset_id) VALUES (?)').run(id);
         return id;
       }
     }
@@ -154,7 +170,7 @@ export class ParkStore {
   }
 
   assetKind(id: number): 'parent' | 'child' | undefined {
-    const row = this.db.prepare('SELECT kind FROM assets WHERE id = ?').get(id) as
+    const row = this.sql('SELECT kind FROM assets WHERE id = ?').get(id) as
       { kind: 'parent' | 'child' } | undefined;
     return row?.kind;
   }
@@ -162,18 +178,16 @@ export class ParkStore {
   createParent(fields: ParentFields): ParentRow {
     return this.transaction(() => {
       const id = this.newAsset('parent');
-      this.db.prepare('INSERT INTO parents (id) VALUES (?)').run(id);
+      this.sql('INSERT INTO parents (id) VALUES (?)').run(id);
       this.updateColumns('parents', PARENT_COLUMNS, id, fields);
       return this.getParent(id)!;
     });
   }
 
   getParent(id: number): ParentRow | undefined {
-    return this.db
-      .prepare(
-        'SELECT id, firstname, name, email, telephone, devicetoken, devicetype FROM parents WHERE id = ?',
-      )
-      .get(id) as ParentRow | undefined;
+    return this.sql(
+      'SELECT id, firstname, name, email, telephone, devicetoken, devicetype FROM parents WHERE id = ?',
+    ).get(id) as ParentRow | undefined;
   }
 
   updateParent(id: number, fields: ParentFields): void {
@@ -183,28 +197,30 @@ export class ParkStore {
   /** Inserts a child of `parentId` and returns its new id. */
   insertChild(parentId: number, fields: ChildFields): number {
     const id = this.newAsset('child');
-    this.db
-      .prepare('INSERT INTO children (id, parent_id, locations) VALUES (?, ?, ?)')
-      .run(id, parentId, DEFAULT_LOCATIONS);
+    this.sql('INSERT INTO children (id, parent_id, locations) VALUES (?, ?, ?)').run(
+      id,
+      parentId,
+      DEFAULT_LOCATIONS,
+    );
     this.updateColumns('children', CHILD_COLUMNS, id, fields);
     return id;
   }
 
   getChild(id: number): ChildRow | undefined {
-    return this.db.prepare(`${CHILD_SELECT} WHERE c.id = ?`).get(id) as ChildRow | undefined;
+    return this.sql(`${CHILD_SELECT} WHERE c.id = ?`).get(id) as ChildRow | undefined;
   }
 
   /** The child when it belongs to `parentId`, else undefined. */
   getOwnChild(parentId: number, childId: number): ChildRow | undefined {
-    return this.db.prepare(`${CHILD_SELECT} WHERE c.id = ? AND c.parent_id = ?`).get(childId, parentId) as
+    return this.sql(`${CHILD_SELECT} WHERE c.id = ? AND c.parent_id = ?`).get(childId, parentId) as
       ChildRow | undefined;
   }
 
   /** The parent's children in the order they were created. */
   listChildren(parentId: number): ChildRow[] {
-    return this.db
-      .prepare(`${CHILD_SELECT} JOIN asset_order o ON o.asset_id = c.id WHERE c.parent_id = ? ORDER BY o.seq`)
-      .all(parentId) as ChildRow[];
+    return this.sql(
+      `${CHILD_SELECT} JOIN asset_order o ON o.asset_id = c.id WHERE c.parent_id = ? ORDER BY o.seq`,
+    ).all(parentId) as ChildRow[];
   }
 
   updateChild(id: number, fields: ChildFields): void {
@@ -212,20 +228,24 @@ export class ParkStore {
   }
 
   /**
-   * Deletes those of `childIds` that belong to `parentId`, with their wristband
-   * pairings, and returns the ids actually deleted. Other ids are ignored.
+   * Deletes those of `childIds` that belong to `parentId`, with their wristband pairings, and
+   * returns the ids deleted. Ids of no child are passed over (a repeated request finds its
+   * children gone). When one of them is a child of another parent (of any parent, when
+   * `parentId` is null) nothing is deleted and the result is undefined.
    */
-  deleteOwnChildren(parentId: number, childIds: readonly number[]): number[] {
+  deleteOwnChildren(parentId: number | null, childIds: readonly number[]): number[] | undefined {
     return this.transaction(() => {
-      const owned = this.db.prepare('SELECT id FROM children WHERE id = ? AND parent_id = ?');
-      const remove = this.db.prepare("DELETE FROM assets WHERE id = ? AND kind = 'child'");
-      const deleted: number[] = [];
+      const owner = this.sql('SELECT parent_id FROM children WHERE id = ?');
+      const remove = this.sql("DELETE FROM assets WHERE id = ? AND kind = 'child'");
+      const own: number[] = [];
       for (const id of new Set(childIds)) {
-        if (owned.get(id, parentId) === undefined) continue;
-        remove.run(id);
-        deleted.push(id);
+        const row = owner.get(id) as { parent_id: number } | undefined;
+        if (row === undefined) continue;
+        if (row.parent_id !== parentId) return undefined;
+        own.push(id);
       }
-      return deleted;
+      for (const id of own) remove.run(id);
+      return own;
     });
   }
 
@@ -235,54 +255,78 @@ export class ParkStore {
    */
   pairWristband(childId: number, device: string, kind: string): void {
     this.transaction(() => {
-      this.db.prepare('DELETE FROM wristbands WHERE device = ? OR child_id = ?').run(device, childId);
-      this.db
-        .prepare('INSERT INTO wristbands (device, kind, child_id, paired_at) VALUES (?, ?, ?, ?)')
-        .run(device, kind, childId, this.stamp());
+      this.sql('DELETE FROM wristbands WHERE device = ? OR child_id = ?').run(device, childId);
+      this.sql('INSERT INTO wristbands (device, kind, child_id, paired_at) VALUES (?, ?, ?, ?)').run(
+        device,
+        kind,
+        childId,
+        this.stamp(),
+      );
     });
   }
 
   /** The id of the child the wristband is paired with. */
   childOfWristband(device: string): number | undefined {
-    const row = this.db.prepare('SELECT child_id FROM wristbands WHERE device = ?').get(device) as
+    const row = this.sql('SELECT child_id FROM wristbands WHERE device = ?').get(device) as
       { child_id: number } | undefined;
     return row?.child_id;
   }
 
+  /**
+   * Stores the phone's report of the child's wristband: the signal and `inalarm` as
+   * `inalarmAfterPhoneReport` makes of the code reported (a standing hotspot warning outlasts
+   * "all well").
+   */
   recordPhoneReport(childId: number, inalarm: string, rssi: number): void {
-    this.db
-      .prepare('UPDATE children SET inalarm = ?, rssi = ?, rssi_at = ? WHERE id = ?')
-      .run(inalarm, rssi, this.stamp(), childId);
+    this.transaction(() => {
+      const child = this.getChild(childId);
+      if (child === undefined) return;
+      const guarded = guards(child.locations, child.hotspot_id, child.hotspot_action);
+      this.sql('UPDATE children SET inalarm = ?, rssi = ?, rssi_at = ? WHERE id = ?').run(
+        inalarmAfterPhoneReport(inalarm, guarded),
+        rssi,
+        this.stamp(),
+        childId,
+      );
+    });
   }
 
   hotspotsOfGroup(groupId: number): Hotspot[] {
-    return this.db
-      .prepare('SELECT id, name, x, y FROM hotspots WHERE group_id = ? ORDER BY id')
-      .all(groupId) as Hotspot[];
+    return this.sql('SELECT id, name, x, y FROM hotspots WHERE group_id = ? ORDER BY id').all(
+      groupId,
+    ) as Hotspot[];
   }
 
   /** Every wristband pairing, in the order the bands were paired. */
   pairings(): Pairing[] {
-    return this.db
-      .prepare('SELECT device, child_id AS childId FROM wristbands ORDER BY paired_at, rowid')
-      .all() as Pairing[];
+    return this.sql(
+      'SELECT device, child_id AS childId FROM wristbands ORDER BY paired_at, rowid',
+    ).all() as Pairing[];
   }
 
-  /** Records that a hotspot saw the child's wristband. */
+  /**
+   * Records that a hotspot saw the child's wristband, and raises or lifts the warning of
+   * `inalarm` by the child's locations-guard map (see `inalarmAfterSighting`).
+   */
   recordSighting(childId: number, sighting: Sighting): void {
-    this.db
-      .prepare(
-        `UPDATE children SET hotspot_id = ?, hotspot_action = ?, hotspot_time = ?, pos_x = ?, pos_y = ?
+    this.transaction(() => {
+      const child = this.getChild(childId);
+      if (child === undefined) return;
+      const guarded = guards(child.locations, sighting.hotspotId, sighting.action);
+      this.sql(
+        `UPDATE children SET hotspot_id = ?, hotspot_action = ?, hotspot_time = ?, pos_x = ?, pos_y = ?,
+                inalarm = ?
           WHERE id = ?`,
-      )
-      .run(
+      ).run(
         sighting.hotspotId,
         sighting.action,
         sighting.time,
         sighting.latitude,
         sighting.longitude,
+        inalarmAfterSighting(child.inalarm, guarded),
         childId,
       );
+    });
   }
 
   private updateColumns<C extends string>(
@@ -296,6 +340,6 @@ export class ParkStore {
     const assignments = given.map((column) => `${column} = @${column}`).join(', ');
     const values: Record<string, string | number> = { id };
     for (const column of given) values[column] = fields[column]!;
-    this.db.prepare(`UPDATE ${table} SET ${assignments} WHERE id = @id`).run(values);
+    this.sql(`UPDATE ${table} SET ${assignments} WHERE id = @id`).run(values);
   }
 }

@@ -491,13 +491,21 @@ describe('ownership', () => {
     expect(snapshot(service.dataDir)).toEqual(before);
   });
 
-  it("deletechildren of another parent deletes none of the owner's children", async () => {
+  it.each<[string, () => unknown[]]>([
+    ["the owner's child, in every id form", () => [child.id, String(child.id), { id: child.id }]],
+    ["its own child beside the owner's", () => [otherChild.id, child.id]],
+  ])('deletechildren listing %s is refused and deletes nothing', async (_name, children) => {
     const before = snapshot(service.dataDir);
-    const reply = await service.ok(PATHS.deleteChildren, {
-      parent_id: other,
-      children: [child.id, String(child.id), { id: child.id }],
-    });
-    expect(reply).toEqual({ deleted: 0 });
+    const reply = await service.post(PATHS.deleteChildren, { parent_id: other, children: children() });
+    expect(reply.statusCode).toBe(403);
+    expect(reply.json()).toEqual({ error: expect.any(String) });
+    expect(snapshot(service.dataDir)).toEqual(before);
+  });
+
+  it('deletechildren without a parent deletes no one’s children', async () => {
+    const before = snapshot(service.dataDir);
+    const reply = await service.post(PATHS.deleteChildren, { parent_id: null, children: [otherChild.id] });
+    expect(reply.statusCode).toBe(403);
     expect(snapshot(service.dataDir)).toEqual(before);
   });
 

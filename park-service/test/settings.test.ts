@@ -12,6 +12,8 @@ describe('service settings from the environment', () => {
       dataDir: DATA,
       clockLagMinutes: 120,
       simulator: { paceSeconds: 20, noiseDb: 4 },
+      faults: { delay: 0, status500: 0, notjson: 0, drop: 0 },
+      faultsSeed: undefined,
     });
   });
 
@@ -40,6 +42,16 @@ describe('service settings from the environment', () => {
     ['a free port', { PARK_PORT: '0' }, { port: 0 }],
     ['a data folder', { PARK_DATA_DIR: 'elsewhere' }, { dataDir: resolve('elsewhere') }],
     [
+      'every fault',
+      { PARK_FAULTS: 'delay=0.1,status500=0.2,notjson=0.3,drop=0.4', PARK_FAULTS_SEED: '7' },
+      { faults: { delay: 0.1, status500: 0.2, notjson: 0.3, drop: 0.4 }, faultsSeed: 7 },
+    ],
+    [
+      'one fault, spaced',
+      { PARK_FAULTS: ' drop = 0.25 ' },
+      { faults: { delay: 0, status500: 0, notjson: 0, drop: 0.25 }, faultsSeed: undefined },
+    ],
+    [
       'empty values as unset',
       { PARK_PORT: '', PARK_CLOCK_LAG_MINUTES: '' },
       { port: 8787, clockLagMinutes: 120 },
@@ -62,6 +74,14 @@ describe('service settings from the environment', () => {
     ['PARK_SIMULATOR', 'yes'],
     ['PARK_PORT', '65536'],
     ['PARK_PORT', '80x'],
+    ['PARK_FAULTS', 'delay=1.5'],
+    ['PARK_FAULTS', 'delay=0.6,drop=0.6'],
+    ['PARK_FAULTS', 'slow=0.1'],
+    ['PARK_FAULTS', 'delay=0.1,delay=0.2'],
+    ['PARK_FAULTS', 'delay'],
+    ['PARK_FAULTS', 'delay=-0.1'],
+    ['PARK_FAULTS_SEED', '-1'],
+    ['PARK_FAULTS_SEED', '4294967296'],
   ])('refuse %s=%s at start-up, naming the variable', (name, value) => {
     expect(() => readSettings({ [name]: value }, DATA)).toThrow(name);
   });
