@@ -1,29 +1,16 @@
-import { Child, ChildOptions } from '../model/child';
+import {
+  CHILD_PROPERTY_KEYS,
+  Child,
+  ChildOptions,
+  ServiceChild,
+  ServiceScalar,
+  ServiceValue,
+} from '../model/child';
 
-/** The values of a service child object, by member name, as the stand-in writes them. */
-export interface ChildValues {
-  age?: string;
-  gender?: string;
-  image?: string;
-  inalarm?: string;
-  connected?: string;
-  hotspotaction?: string;
-  hotspotname?: string;
-  hotspotupdatetime?: string;
-  mac?: string;
-  guarddistance?: string;
-}
+/** The values of a service child object by their key in `properties` or `parameters`. */
+export type ChildValues = Partial<Record<string, ServiceScalar | null>>;
 
-const PROPERTY_KEYS = new Set([
-  'age',
-  'gender',
-  'image',
-  'locations',
-  'devicecontrol',
-  'guarddistance',
-  'minrssi',
-  'alarmpark',
-]);
+const PROPERTY_KEYS: readonly string[] = CHILD_PROPERTY_KEYS;
 
 const pad = (n: number) => String(n).padStart(2, '0');
 
@@ -37,8 +24,8 @@ export function reportedAgo(ageMs: number, now = Date.now()): string {
 }
 
 /** A service child object: a paired child at the Restaurant unless `values` say otherwise. */
-export function serviceChild(id: number, name: string, values: ChildValues = {}): unknown {
-  const all: Record<string, string> = {
+export function serviceChild(id: number | string, name: string, values: ChildValues = {}): ServiceChild {
+  const all: ChildValues = {
     age: '7',
     gender: 'Meisje',
     image: 'photo.jpg',
@@ -57,17 +44,34 @@ export function serviceChild(id: number, name: string, values: ChildValues = {})
     longitude: '',
     ...values,
   };
-  const properties: Record<string, { value: string }> = {};
-  const parameters: Record<string, { value: string }> = {};
+  const obj = { id, name, properties: {}, parameters: {} } as ServiceChild;
   for (const [key, value] of Object.entries(all)) {
-    (PROPERTY_KEYS.has(key) ? properties : parameters)[key] = { value };
+    const group: Record<string, ServiceValue> = PROPERTY_KEYS.includes(key) ? obj.properties : obj.parameters;
+    group[key] = { value };
   }
-  return { id, name, properties, parameters };
+  return obj;
 }
 
 /** An unpaired child, as the service lists one that has no wristband yet. */
-export function unpairedChild(id: number, name: string): unknown {
+export function unpairedChild(id: number, name: string): ServiceChild {
   return serviceChild(id, name, { connected: '', mac: '', hotspotaction: '', hotspotname: '' });
+}
+
+/** Anna as the screens opened for one child see her: her wristband is "band-anna", guarding is off. */
+const ANNA: ChildValues = {
+  image: 'anna.jpg',
+  devicecontrol: '1',
+  connected: 'band-anna',
+  mac: 'band-anna',
+  hotspotupdatetime: '2024-06-15 10:00:00',
+};
+
+/**
+ * For tests of the child screens: a `Child` record of a paired child at the Restaurant, with guard
+ * distance off and no search (see `ANNA`); `values` replace single members. The caller destroys it.
+ */
+export function childRecord(values: ChildValues = {}, id: number | string = 12, name = 'Anna'): Child {
+  return Child.fromService(serviceChild(id, name, { ...ANNA, ...values }));
 }
 
 /** Records made by a test, so `afterEach` can stop their timers. */

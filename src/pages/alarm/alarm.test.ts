@@ -1,8 +1,5 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { ActivatedRoute, convertToParamMap } from '@angular/router';
 import { AlertController, NavController, provideIonicAngular } from '@ionic/angular/standalone';
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import type { Mock } from 'vitest';
 import { TextCatalogue } from '../../i18n/text-catalogue';
 import { Child } from '../../model/child';
@@ -11,17 +8,12 @@ import { TrackingService } from '../../service/tracking.service';
 import { Feedback } from '../../ui/feedback';
 import { HelpOverlay } from '../../ui/help-overlay';
 import { registerIcons } from '../../ui/icons';
-import { childRecord } from '../contactdetail/child-fixture';
-import { CHILD_LOAD_FAILED } from '../contactdetail/child-on-screen';
+import { childRecord } from '../../testing/kids-fixtures';
+import { dutchCatalogue, routeWithChildId, settle } from '../../testing/screen-fixture';
+import { CHILD_LOAD_FAILED } from '../../ui/child-on-screen';
 import { InfoAlarmPage } from '../info-alarm/info-alarm';
 import { AlarmPage } from './alarm';
 import { SEARCH_FAILED } from './search-activation';
-
-const texts = JSON.parse(readFileSync(join(process.cwd(), 'src/assets/i18n/nl.json'), 'utf8')) as Record<
-  string,
-  Record<string, string>
->;
-const catalogue = { get: (key: string) => texts[key.split('.')[0]]?.[key.split('.')[1]] ?? key };
 
 const BLUE = 'rgb(2, 119, 189)';
 const RED = 'rgb(253, 0, 2)';
@@ -49,13 +41,7 @@ describe('AlarmPage', () => {
   const staff = () => element().querySelector<HTMLElement>('section.staff')!;
   const searchButton = () => search().querySelector<HTMLElement>('.warning_btn')!;
 
-  async function render(): Promise<void> {
-    fixture.detectChanges();
-    await fixture.whenStable();
-    // The screen's own awaits may end after the fixture calls itself stable.
-    await new Promise((settled) => setTimeout(settled, 0));
-    fixture.detectChanges();
-  }
+  const render = () => settle(fixture);
 
   async function open(): Promise<void> {
     fixture = TestBed.createComponent(AlarmPage);
@@ -104,8 +90,8 @@ describe('AlarmPage', () => {
         { provide: Feedback, useValue: feedback },
         { provide: HelpOverlay, useValue: help },
         { provide: AlertController, useValue: alerts },
-        { provide: TextCatalogue, useValue: catalogue },
-        { provide: ActivatedRoute, useValue: { snapshot: { paramMap: convertToParamMap({ id: '12' }) } } },
+        { provide: TextCatalogue, useValue: dutchCatalogue },
+        routeWithChildId('12'),
       ],
     });
     TestBed.overrideComponent(AlarmPage, {

@@ -1,15 +1,15 @@
 import { Component, inject, OnDestroy, OnInit } from '@angular/core';
-import { ActivatedRoute } from '@angular/router';
-import { AlertController, IonButton, IonContent, IonIcon, NavController } from '@ionic/angular/standalone';
+import { AlertController, IonContent, IonIcon, NavController } from '@ionic/angular/standalone';
 import { CataloguePipe } from '../../i18n/catalogue.pipe';
 import { Child } from '../../model/child';
 import { TrackingService } from '../../service/tracking.service';
+import { ChildCardComponent } from '../../ui/child-card/child-card';
+import { ChildLoadFailedComponent } from '../../ui/child-load-failed';
+import { ChildOnScreen } from '../../ui/child-on-screen';
+import { childPath, routeChildId } from '../../ui/child-path';
 import { Feedback } from '../../ui/feedback';
 import { HelpOverlay } from '../../ui/help-overlay';
 import { PageHeader } from '../../ui/page-header';
-import { ChildCardComponent } from '../contactdetail/child-card';
-import { CHILD_LOAD_FAILED, ChildOnScreen } from '../contactdetail/child-on-screen';
-import { childPath } from '../contactdetail/child-path';
 import { InfoAlarmPage } from '../info-alarm/info-alarm';
 import { SearchActivation } from './search-activation';
 import { isSearchActive, searchLook } from './search-look';
@@ -22,7 +22,7 @@ import { isSearchActive, searchLook } from './search-look';
   selector: 'page-alarm',
   templateUrl: './alarm.html',
   styleUrl: './alarm.scss',
-  imports: [PageHeader, ChildCardComponent, IonContent, IonIcon, IonButton, CataloguePipe],
+  imports: [PageHeader, ChildCardComponent, ChildLoadFailedComponent, IonContent, IonIcon, CataloguePipe],
   providers: [TrackingService],
 })
 export class AlarmPage implements OnInit, OnDestroy {
@@ -32,10 +32,7 @@ export class AlarmPage implements OnInit, OnDestroy {
   private readonly alerts = inject(AlertController);
   private readonly tracking = inject(TrackingService);
 
-  protected readonly shown = new ChildOnScreen(
-    inject(ActivatedRoute).snapshot.paramMap.get('id') ?? '',
-    (id) => this.tracking.getChildInfo(id),
-  );
+  protected readonly shown = new ChildOnScreen(routeChildId(), (id) => this.tracking.getChildInfo(id));
   private activation: SearchActivation | null = null;
   private confirming = false;
 
@@ -62,13 +59,8 @@ export class AlarmPage implements OnInit, OnDestroy {
 
   /** Reads the child for the id in the route; says so when it cannot be read. */
   async load(): Promise<void> {
-    const child = await this.shown.open((read) =>
-      this.feedback.whileLoading(read, 'Gegevens van uw kind worden opgehaald…'),
-    );
-    if (child === null) {
-      if (this.shown.state === 'failed') void this.feedback.message(CHILD_LOAD_FAILED);
-      return;
-    }
+    const child = await this.shown.openWith(this.feedback);
+    if (child === null) return;
     this.activation ??= new SearchActivation(child, (record) => this.tracking.updateChild(record));
   }
 

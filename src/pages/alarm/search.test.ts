@@ -1,5 +1,5 @@
 import { Child } from '../../model/child';
-import { childRecord } from '../contactdetail/child-fixture';
+import { childRecord } from '../../testing/kids-fixtures';
 import { SEARCH_FAILED, SearchActivation } from './search-activation';
 import { isSearchActive, searchLook } from './search-look';
 

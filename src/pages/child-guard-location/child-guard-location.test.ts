@@ -1,8 +1,5 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { ActivatedRoute, convertToParamMap } from '@angular/router';
 import { NavController, provideIonicAngular } from '@ionic/angular/standalone';
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import type { Mock } from 'vitest';
 import { TextCatalogue } from '../../i18n/text-catalogue';
 import { Child } from '../../model/child';
@@ -14,17 +11,12 @@ import { ChildHandover } from '../../ui/child-handover';
 import { Feedback } from '../../ui/feedback';
 import { HelpOverlay } from '../../ui/help-overlay';
 import { registerIcons } from '../../ui/icons';
-import { childRecord } from '../contactdetail/child-fixture';
-import { CHILD_LOAD_FAILED } from '../contactdetail/child-on-screen';
+import { childRecord } from '../../testing/kids-fixtures';
+import { dutchCatalogue, routeWithChildId, settle } from '../../testing/screen-fixture';
+import { CHILD_LOAD_FAILED } from '../../ui/child-on-screen';
 import { InfoChildGuardLocationPage } from '../info-childguardlocation/info-childguardlocation';
 import { ChildGuardLocationPage, HOTSPOTS_MISSING, MAP_SAVE_FAILED } from './child-guard-location';
 import { GuardMapSenders } from './guard-map-senders';
-
-const texts = JSON.parse(readFileSync(join(process.cwd(), 'src/assets/i18n/nl.json'), 'utf8')) as Record<
-  string,
-  Record<string, string>
->;
-const catalogue = { get: (key: string) => texts[key.split('.')[0]]?.[key.split('.')[1]] ?? key };
 
 const park = () => [
   new HotspotLocation('Kinderspeelruimte', 505, 0),
@@ -70,13 +62,7 @@ describe('ChildGuardLocationPage', () => {
   const squareIcon = (name: string, flag: 'Verboden' | 'Toegestaan') =>
     iconName(square(name, flag).querySelector('ion-icon')!);
 
-  async function render(): Promise<void> {
-    fixture.detectChanges();
-    await fixture.whenStable();
-    // The screen's own awaits may end after the fixture calls itself stable.
-    await new Promise((settled) => setTimeout(settled, 0));
-    fixture.detectChanges();
-  }
+  const render = () => settle(fixture);
 
   async function open(handOver = true): Promise<void> {
     if (handOver) TestBed.inject(ChildHandover).give(child);
@@ -124,8 +110,8 @@ describe('ChildGuardLocationPage', () => {
         { provide: NavController, useValue: nav },
         { provide: Feedback, useValue: feedback },
         { provide: HelpOverlay, useValue: help },
-        { provide: TextCatalogue, useValue: catalogue },
-        { provide: ActivatedRoute, useValue: { snapshot: { paramMap: convertToParamMap({ id: '12' }) } } },
+        { provide: TextCatalogue, useValue: dutchCatalogue },
+        routeWithChildId('12'),
       ],
     });
     TestBed.overrideComponent(ChildGuardLocationPage, {

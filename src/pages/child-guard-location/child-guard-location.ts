@@ -1,5 +1,4 @@
 import { Component, inject, OnDestroy, OnInit } from '@angular/core';
-import { ActivatedRoute } from '@angular/router';
 import {
   IonButton,
   IonContent,
@@ -14,13 +13,14 @@ import { Child } from '../../model/child';
 import { HotspotLocation } from '../../model/hotspot-location';
 import { GuardFlags, LocationsGuardMap } from '../../model/locations-guard';
 import { TrackingService } from '../../service/tracking.service';
+import { ChildCardComponent } from '../../ui/child-card/child-card';
 import { ChildHandover } from '../../ui/child-handover';
+import { ChildLoadFailedComponent } from '../../ui/child-load-failed';
+import { ChildOnScreen } from '../../ui/child-on-screen';
+import { childPath, routeChildId } from '../../ui/child-path';
 import { Feedback } from '../../ui/feedback';
 import { HelpOverlay } from '../../ui/help-overlay';
 import { PageHeader } from '../../ui/page-header';
-import { ChildCardComponent } from '../contactdetail/child-card';
-import { CHILD_LOAD_FAILED, ChildOnScreen } from '../contactdetail/child-on-screen';
-import { childPath } from '../contactdetail/child-path';
 import { InfoChildGuardLocationPage } from '../info-childguardlocation/info-childguardlocation';
 import { GuardMapSenders } from './guard-map-senders';
 import { GuardRow, guardRows, withRow } from './guard-rows';
@@ -41,6 +41,7 @@ export const HOTSPOTS_MISSING = 'De locaties van het park konden niet worden opg
   imports: [
     PageHeader,
     ChildCardComponent,
+    ChildLoadFailedComponent,
     IonContent,
     IonList,
     IonItem,
@@ -59,7 +60,7 @@ export class ChildGuardLocationPage implements OnInit, OnDestroy {
   private readonly senders = inject(GuardMapSenders);
 
   protected readonly shown = new ChildOnScreen(
-    inject(ActivatedRoute).snapshot.paramMap.get('id') ?? '',
+    routeChildId(),
     (id) => this.tracking.getChildInfo(id),
     inject(ChildHandover),
   );
@@ -88,7 +89,7 @@ export class ChildGuardLocationPage implements OnInit, OnDestroy {
       'Locaties worden opgehaald…',
     );
     if (child === null) {
-      if (this.shown.state === 'failed') void this.feedback.message(CHILD_LOAD_FAILED);
+      this.shown.tellFailure(this.feedback);
       return;
     }
     const sender = this.senders.for(child.id);

@@ -1,9 +1,7 @@
 import { signal, WritableSignal } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { ActivatedRoute, convertToParamMap, provideRouter, Router } from '@angular/router';
+import { provideRouter, Router } from '@angular/router';
 import { NavController, provideIonicAngular } from '@ionic/angular/standalone';
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import type { Mock } from 'vitest';
 import { TextCatalogue } from '../../i18n/text-catalogue';
 import { Child } from '../../model/child';
@@ -16,18 +14,13 @@ import { Feedback } from '../../ui/feedback';
 import { HelpOverlay } from '../../ui/help-overlay';
 import { registerIcons } from '../../ui/icons';
 import { InfoContactDetailPage } from '../info-contactdetail/info-contactdetail';
-import { childRecord } from './child-fixture';
-import { CHILD_LOAD_FAILED } from './child-on-screen';
+import { childRecord } from '../../testing/kids-fixtures';
+import { dutchCatalogue, routeWithChildId, settle } from '../../testing/screen-fixture';
+import { CHILD_LOAD_FAILED } from '../../ui/child-on-screen';
 import { ContactDetailPage } from './contactdetail';
 import { GUARD_ON_FAILED, LIMIT_SAVED } from './guard-distance';
 import { GUARD_PAUSED } from './guard-state';
 import { LIMIT_METER, LimitMeter } from './limit-meter';
-
-const texts = JSON.parse(readFileSync(join(process.cwd(), 'src/assets/i18n/nl.json'), 'utf8')) as Record<
-  string,
-  Record<string, string>
->;
-const catalogue = { get: (key: string) => texts[key.split('.')[0]]?.[key.split('.')[1]] ?? key };
 
 /** The colour text a browser gives back for a hex colour. */
 function rgb(hex: string): string {
@@ -78,13 +71,7 @@ describe('ContactDetailPage', () => {
       item.textContent?.includes(title),
     )!;
 
-  async function render(): Promise<void> {
-    fixture!.detectChanges();
-    await fixture!.whenStable();
-    // The screen's own awaits may end after the fixture calls itself stable.
-    await new Promise((settled) => setTimeout(settled, 0));
-    fixture!.detectChanges();
-  }
+  const render = () => settle(fixture!);
 
   async function open(handOver: boolean): Promise<void> {
     if (handOver) TestBed.inject(ChildHandover).give(child);
@@ -118,10 +105,10 @@ describe('ContactDetailPage', () => {
         { provide: NavController, useValue: nav },
         { provide: Feedback, useValue: feedback },
         { provide: HelpOverlay, useValue: help },
-        { provide: TextCatalogue, useValue: catalogue },
+        { provide: TextCatalogue, useValue: dutchCatalogue },
         { provide: GuardWatcher, useValue: watcher },
         { provide: LIMIT_METER, useValue: measure },
-        { provide: ActivatedRoute, useValue: { snapshot: { paramMap: convertToParamMap({ id: '12' }) } } },
+        routeWithChildId('12'),
       ],
     });
     TestBed.overrideComponent(ContactDetailPage, {

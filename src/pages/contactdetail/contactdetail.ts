@@ -9,7 +9,7 @@ import {
   Signal,
   untracked,
 } from '@angular/core';
-import { ActivatedRoute, RouterLink } from '@angular/router';
+import { RouterLink } from '@angular/router';
 import {
   IonButton,
   IonContent,
@@ -26,14 +26,15 @@ import { Child } from '../../model/child';
 import { GUARD_BACKGROUND_NOTE, GuardState, GuardWatcher } from '../../platform/guard/guard-watcher';
 import { wristbandIdOf } from '../../platform/guard/wristband-id';
 import { TrackingService } from '../../service/tracking.service';
+import { ChildCardComponent } from '../../ui/child-card/child-card';
 import { ChildHandover } from '../../ui/child-handover';
+import { ChildLoadFailedComponent } from '../../ui/child-load-failed';
+import { ChildOnScreen } from '../../ui/child-on-screen';
+import { childPath, routeChildId } from '../../ui/child-path';
 import { Feedback } from '../../ui/feedback';
 import { HelpOverlay } from '../../ui/help-overlay';
 import { PageHeader } from '../../ui/page-header';
 import { InfoContactDetailPage } from '../info-contactdetail/info-contactdetail';
-import { ChildCardComponent } from './child-card';
-import { childPath } from './child-path';
-import { CHILD_LOAD_FAILED, ChildOnScreen } from './child-on-screen';
 import { BLE_READY, GuardDistance } from './guard-distance';
 import { guardBlockLook } from './guard-block-look';
 import { applyGuardState, GUARD_PAUSED } from './guard-state';
@@ -50,6 +51,7 @@ import { LIMIT_METER } from './limit-meter';
   imports: [
     PageHeader,
     ChildCardComponent,
+    ChildLoadFailedComponent,
     IonContent,
     IonList,
     IonItem,
@@ -74,7 +76,7 @@ export class ContactDetailPage implements OnInit, OnDestroy {
   private readonly injector = inject(Injector);
 
   protected readonly shown = new ChildOnScreen(
-    inject(ActivatedRoute).snapshot.paramMap.get('id') ?? '',
+    routeChildId(),
     (id) => this.tracking.getChildInfo(id),
     this.handover,
   );
@@ -83,7 +85,9 @@ export class ContactDetailPage implements OnInit, OnDestroy {
   protected ready = false;
   /** The guard watcher's finding for this child. */
   protected guardState: Signal<GuardState> = signal<GuardState>('off');
-  protected readonly backgroundNote = GUARD_BACKGROUND_NOTE;
+  protected get backgroundNote(): string {
+    return GUARD_BACKGROUND_NOTE;
+  }
   protected get pausedNote(): string {
     return GUARD_PAUSED;
   }
@@ -100,8 +104,8 @@ export class ContactDetailPage implements OnInit, OnDestroy {
   }
 
   /** Where the "Alarm" row leads: the alarm screen, given the child's id alone. */
-  get alarmPage(): string[] {
-    return ['/tabs/kids/child', String(this.shown.id), 'alarm'];
+  get alarmPage(): string {
+    return childPath(this.shown.id, 'alarm');
   }
 
   ngOnInit(): void {
@@ -114,14 +118,8 @@ export class ContactDetailPage implements OnInit, OnDestroy {
 
   /** Shows the child handed over, or reads it; says so when it cannot be read. */
   async load(): Promise<void> {
-    const child = await this.shown.open((read) =>
-      this.feedback.whileLoading(read, 'Gegevens van uw kind worden opgehaald…'),
-    );
-    if (child === null) {
-      if (this.shown.state === 'failed') void this.feedback.message(CHILD_LOAD_FAILED);
-      return;
-    }
-    if (this.guard !== null) return;
+    const child = await this.shown.openWith(this.feedback);
+    if (child === null || this.guard !== null) return;
     this.guard = new GuardDistance(child, {
       save: (record) => this.tracking.updateChild(record),
       measure: this.measure,

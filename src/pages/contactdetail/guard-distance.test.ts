@@ -1,7 +1,7 @@
 import type { Mock } from 'vitest';
 import { Child } from '../../model/child';
 import { BleUnavailableError } from '../../platform/ble/ble-central';
-import { childRecord } from './child-fixture';
+import { childRecord } from '../../testing/kids-fixtures';
 import {
   BLE_MEASURING,
   BLE_READY,

@@ -1,14 +1,13 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { AlertController, NavController, provideIonicAngular } from '@ionic/angular/standalone';
 import type { Mock } from 'vitest';
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { TextCatalogue } from '../../i18n/text-catalogue';
 import { Child } from '../../model/child';
 import { LocalNotifier } from '../../platform/notifications/local-notifier';
 import { Logger } from '../../service/logger';
 import { TrackingService } from '../../service/tracking.service';
 import { MadeChildren, reportedAgo, serviceChild, unpairedChild } from '../../testing/kids-fixtures';
+import { dutchCatalogue } from '../../testing/screen-fixture';
 import { ChildHandover } from '../../ui/child-handover';
 import { Feedback } from '../../ui/feedback';
 import { HelpOverlay } from '../../ui/help-overlay';
@@ -22,17 +21,6 @@ import {
   FETCH_FAILED,
 } from './kids-list';
 import { KidsPage } from './kids';
-
-const texts = JSON.parse(readFileSync(join(process.cwd(), 'src/assets/i18n/nl.json'), 'utf8')) as Record<
-  string,
-  Record<string, string>
->;
-const catalogue = {
-  get: (key: string) => {
-    const [section, entry] = key.split('.');
-    return texts[section]?.[entry] ?? key;
-  },
-};
 
 function deferred<T>() {
   let resolve!: (value: T) => void;
@@ -82,7 +70,7 @@ describe('KidsPage', () => {
         { provide: Feedback, useValue: feedback },
         { provide: HelpOverlay, useValue: help },
         { provide: AlertController, useValue: alerts },
-        { provide: TextCatalogue, useValue: catalogue },
+        { provide: TextCatalogue, useValue: dutchCatalogue },
         { provide: LocalNotifier, useValue: notifier },
       ],
     });

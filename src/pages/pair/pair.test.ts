@@ -1,5 +1,4 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { ActivatedRoute, convertToParamMap } from '@angular/router';
 import { NavController, provideIonicAngular } from '@ionic/angular/standalone';
 import { Child } from '../../model/child';
 import { BleCentral, BleUnavailableError } from '../../platform/ble/ble-central';
@@ -11,6 +10,7 @@ import { Logger } from '../../service/logger';
 import { TrackingService } from '../../service/tracking.service';
 import { FakeCentral } from '../../testing/fake-central';
 import { MadeChildren, unpairedChild } from '../../testing/kids-fixtures';
+import { routeWithChildId } from '../../testing/screen-fixture';
 import { ChildHandover } from '../../ui/child-handover';
 import { Feedback } from '../../ui/feedback';
 import { HelpOverlay } from '../../ui/help-overlay';
@@ -53,7 +53,7 @@ describe('PairPage', () => {
         { provide: BleCentral, useValue: central },
         { provide: KeyValueStore, useValue: store },
         { provide: Device, useValue: { platformName: () => 'android', languageTag: () => 'nl-NL' } },
-        { provide: ActivatedRoute, useValue: { snapshot: { paramMap: convertToParamMap({ id }) } } },
+        routeWithChildId(id),
       ],
     });
     TestBed.overrideComponent(PairPage, {

@@ -1,14 +1,13 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap } from '@angular/router';
 import { ActionSheetController, NavController, provideIonicAngular } from '@ionic/angular/standalone';
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { TextCatalogue } from '../../i18n/text-catalogue';
 import { Child } from '../../model/child';
 import { PhotoPicker, PhotoSource } from '../../platform/photos/photo-picker';
 import { Logger } from '../../service/logger';
 import { TrackingService } from '../../service/tracking.service';
 import { MadeChildren, serviceChild, unpairedChild } from '../../testing/kids-fixtures';
+import { dutchCatalogue } from '../../testing/screen-fixture';
 import { ChildHandover } from '../../ui/child-handover';
 import { Feedback } from '../../ui/feedback';
 import { HelpOverlay } from '../../ui/help-overlay';
@@ -16,17 +15,6 @@ import { registerIcons } from '../../ui/icons';
 import { InfoProfilePage } from '../info-profile/info-profile';
 import { CREATED_FOR_NEXT, PROFILE_LOAD_FAILED, ProfilePage } from './profile';
 import { SAVE_FAILED } from './profile-form';
-
-const texts = JSON.parse(readFileSync(join(process.cwd(), 'src/assets/i18n/nl.json'), 'utf8')) as Record<
-  string,
-  Record<string, string>
->;
-const catalogue = {
-  get: (key: string) => {
-    const [section, entry] = key.split('.');
-    return texts[section]?.[entry] ?? key;
-  },
-};
 
 const PHOTO = 'data:image/jpeg;base64,/9j/4AAQSkZJRg==';
 
@@ -79,7 +67,7 @@ describe('ProfilePage', () => {
         { provide: Feedback, useValue: feedback },
         { provide: HelpOverlay, useValue: help },
         { provide: ActionSheetController, useValue: sheets },
-        { provide: TextCatalogue, useValue: catalogue },
+        { provide: TextCatalogue, useValue: dutchCatalogue },
         { provide: PhotoPicker, useValue: picker },
         { provide: ChildHandover, useValue: handover },
         {

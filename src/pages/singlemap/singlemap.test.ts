@@ -1,6 +1,5 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { By } from '@angular/platform-browser';
-import { ActivatedRoute, convertToParamMap } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular/standalone';
 import type { Mock } from 'vitest';
 import { Child } from '../../model/child';
@@ -8,9 +7,10 @@ import { TrackingService } from '../../service/tracking.service';
 import { ChildHandover } from '../../ui/child-handover';
 import { HelpOverlay } from '../../ui/help-overlay';
 import { registerIcons } from '../../ui/icons';
+import { routeWithChildId } from '../../testing/screen-fixture';
 import { ParkMapComponent } from '../../ui/park-map/park-map';
 import { InfoMapPage } from '../info-map/info-map';
-import { MAP_CHILD_LOAD_FAILED } from './map-child';
+import { MAP_CHILD_LOAD_FAILED } from './map-notes';
 import { SingleMapPage } from './singlemap';
 
 /** Sam's record as the child detail holds it: at a hotspot, or never seen by one. */
@@ -41,11 +41,7 @@ describe('SingleMapPage', () => {
     vi.clearAllMocks();
     tracking = { getChildInfo: vi.fn() };
     TestBed.configureTestingModule({
-      providers: [
-        provideIonicAngular(),
-        { provide: HelpOverlay, useValue: help },
-        { provide: ActivatedRoute, useValue: { snapshot: { paramMap: convertToParamMap({ id: '7' }) } } },
-      ],
+      providers: [provideIonicAngular(), { provide: HelpOverlay, useValue: help }, routeWithChildId('7')],
     });
     TestBed.overrideComponent(SingleMapPage, {
       set: { providers: [{ provide: TrackingService, useValue: tracking }] },

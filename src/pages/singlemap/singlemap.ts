@@ -1,16 +1,17 @@
 import { AfterViewInit, Component, inject, OnDestroy, viewChild, ViewChild } from '@angular/core';
-import { ActivatedRoute } from '@angular/router';
 import { IonButton, IonContent, IonIcon, IonSpinner } from '@ionic/angular/standalone';
 import { Child } from '../../model/child';
 import { MAP_FRAME, MapView, pinPoint } from '../../model/map-view';
 import { mapAbsence } from '../../model/map-visibility';
 import { TrackingService } from '../../service/tracking.service';
 import { ChildHandover } from '../../ui/child-handover';
+import { ChildOnScreen } from '../../ui/child-on-screen';
+import { routeChildId } from '../../ui/child-path';
 import { HelpOverlay } from '../../ui/help-overlay';
 import { PageHeader } from '../../ui/page-header';
 import { ParkMapComponent } from '../../ui/park-map/park-map';
 import { InfoMapPage } from '../info-map/info-map';
-import { absenceNote, MAP_CHILD_LOAD_FAILED, MapChild } from './map-child';
+import { absenceNote, MAP_CHILD_LOAD_FAILED } from './map-notes';
 
 /**
  * The park map for one child, opened from its detail screen: the child's marker, the view
@@ -28,8 +29,8 @@ export class SingleMapPage implements AfterViewInit, OnDestroy {
   private readonly tracking = inject(TrackingService);
   private readonly help = inject(HelpOverlay);
   private readonly map = viewChild.required(ParkMapComponent);
-  protected readonly opened = new MapChild(
-    inject(ActivatedRoute).snapshot.paramMap.get('id') ?? '',
+  protected readonly opened = new ChildOnScreen(
+    routeChildId(),
     (id) => this.tracking.getChildInfo(id),
     inject(ChildHandover),
   );

@@ -1,6 +1,12 @@
-import { Child } from '../../model/child';
-import { childRecord } from './child-fixture';
-import { ChildOnScreen, ChildReader } from './child-on-screen';
+import { Child } from '../model/child';
+import { childRecord } from '../testing/kids-fixtures';
+import {
+  CHILD_LOAD_FAILED,
+  CHILD_LOADING,
+  ChildOnScreen,
+  ChildReader,
+  OpeningFeedback,
+} from './child-on-screen';
 
 function deferred<T>() {
   let resolve!: (value: T) => void;
@@ -46,6 +52,7 @@ describe('ChildOnScreen', () => {
     expect(read).toHaveBeenCalledExactlyOnceWith('12');
     expect(waits).toBe(1);
     expect(shown.child).toBe(fresh);
+    expect(shown.state).toBe('shown');
 
     shown.release();
     expect(fresh.interval).toBeUndefined();
@@ -95,5 +102,53 @@ describe('ChildOnScreen', () => {
     await expect(opening).resolves.toBeNull();
     expect(late.interval).toBeUndefined();
     expect(shown.child).toBeNull();
+  });
+
+  describe('openWith', () => {
+    /** A stand-in for `Feedback` that notes the loading texts and the messages it was given. */
+    function noting() {
+      const loadingTexts: (string | undefined)[] = [];
+      const messages: string[] = [];
+      const feedback: OpeningFeedback = {
+        whileLoading: <T>(work: () => Promise<T>, text?: string) => {
+          loadingTexts.push(text);
+          return work();
+        },
+        message: async (text: string) => {
+          messages.push(text);
+        },
+      };
+      return { feedback, loadingTexts, messages };
+    }
+
+    it('reads behind the loading text and says nothing when the child is shown', async () => {
+      const fresh = record();
+      const shown = new ChildOnScreen('12', async () => fresh);
+      const { feedback, loadingTexts, messages } = noting();
+
+      await expect(shown.openWith(feedback)).resolves.toBe(fresh);
+      expect(loadingTexts).toEqual([CHILD_LOADING]);
+      expect(messages).toEqual([]);
+    });
+
+    it('tells the parent once when the child cannot be read', async () => {
+      const shown = new ChildOnScreen('12', async () => false);
+      const { feedback, messages } = noting();
+
+      await expect(shown.openWith(feedback)).resolves.toBeNull();
+      expect(messages).toEqual([CHILD_LOAD_FAILED]);
+    });
+
+    it('says nothing about a read that ends after the screen was left', async () => {
+      const reply = deferred<Child | false>();
+      const shown = new ChildOnScreen('12', () => reply.promise);
+      const { feedback, messages } = noting();
+      const opening = shown.openWith(feedback);
+      shown.release();
+      reply.resolve(false);
+
+      await expect(opening).resolves.toBeNull();
+      expect(messages).toEqual([]);
+    });
   });
 });

@@ -1,4 +1,4 @@
-import { Child } from '../../model/child';
+import { Child } from '../model/child';
 
 /** Reads one child from the service: the record, or false when it cannot be had. */
 export type ChildReader = (id: string) => Promise<Child | false>;
@@ -7,6 +7,15 @@ export type ChildReader = (id: string) => Promise<Child | false>;
 export interface HandedChildren {
   take(id: string): Child | undefined;
 }
+
+/** The waits and messages a child screen shows while it opens (see `Feedback`). */
+export interface OpeningFeedback {
+  whileLoading<T>(work: () => Promise<T>, text?: string): Promise<T>;
+  message(text: string): Promise<void>;
+}
+
+/** Shown while a child screen reads its child. */
+export const CHILD_LOADING = 'Gegevens van uw kind worden opgehaald…';
 
 /** Shown when a child screen cannot read its child. */
 export const CHILD_LOAD_FAILED =
@@ -48,6 +57,18 @@ export class ChildOnScreen {
     }
     this.#reading ??= whileReading(() => this.readOnce()).finally(() => (this.#reading = null));
     return this.#reading;
+  }
+
+  /** `open` behind the loading indicator of `feedback`, telling the parent when the read failed. */
+  async openWith(feedback: OpeningFeedback): Promise<Child | null> {
+    const child = await this.open((read) => feedback.whileLoading(read, CHILD_LOADING));
+    this.tellFailure(feedback);
+    return child;
+  }
+
+  /** Tells the parent, through `feedback`, that the child could not be read, when that is so. */
+  tellFailure(feedback: Pick<OpeningFeedback, 'message'>): void {
+    if (this.state === 'failed') void feedback.message(CHILD_LOAD_FAILED);
   }
 
   /** Ends the screen's hold: destroys a record the screen read itself. */

@@ -1,0 +1,26 @@
+import { ComponentFixture } from '@angular/core/testing';
+import { ActivatedRoute, convertToParamMap } from '@angular/router';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+const texts = JSON.parse(readFileSync(join(process.cwd(), 'src/assets/i18n/nl.json'), 'utf8')) as Record<
+  string,
+  Record<string, string>
+>;
+
+/** A `TextCatalogue` stand-in with the app's Dutch texts; an unknown key comes back as itself. */
+export const dutchCatalogue = { get: (key: string) => texts[key.split('.')[0]]?.[key.split('.')[1]] ?? key };
+
+/** Provides the route of a screen opened for the child `id`. */
+export function routeWithChildId(id: string) {
+  return { provide: ActivatedRoute, useValue: { snapshot: { paramMap: convertToParamMap({ id }) } } };
+}
+
+/** Draws the screen and waits until its own awaits have ended, then draws it again. */
+export async function settle(fixture: ComponentFixture<unknown>): Promise<void> {
+  fixture.detectChanges();
+  await fixture.whenStable();
+  // The screen's own awaits may end after the fixture calls itself stable.
+  await new Promise((settled) => setTimeout(settled, 0));
+  fixture.detectChanges();
+}
