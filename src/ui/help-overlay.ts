@@ -6,9 +6,24 @@ import { ModalController } from '@ionic/angular/standalone';
 export class HelpOverlay {
   private readonly modals = inject(ModalController);
 
+  /**
+   * Set from the tap on an info button until its help has closed again. Creating and
+   * presenting the overlay takes a moment in which the info button can still be tapped;
+   * without this a double tap stacked two helps, and "Terug" seemed not to work.
+   */
+  private showing = false;
+
   async open(helpScreen: Type<unknown>): Promise<void> {
-    const modal = await this.modals.create({ component: helpScreen });
-    await modal.present();
+    if (this.showing) return;
+    this.showing = true;
+    try {
+      const modal = await this.modals.create({ component: helpScreen });
+      void modal.onDidDismiss().then(() => (this.showing = false));
+      await modal.present();
+    } catch (error) {
+      this.showing = false;
+      throw error;
+    }
   }
 
   /** Closes the help overlay on top. */
