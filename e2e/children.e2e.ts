@@ -1,4 +1,4 @@
-import { APIRequestContext, expect, Locator, Page, test } from '@playwright/test';
+import { APIRequestContext, expect, Locator, Page, test } from './fixtures';
 import { askStandIn, signInAsNewParent } from './stand-in';
 
 /** A 16 × 16 PNG, as a parent's photo library might hold one. */

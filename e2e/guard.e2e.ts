@@ -1,4 +1,4 @@
-import { APIRequestContext, expect, Locator, Page, test } from '@playwright/test';
+import { APIRequestContext, expect, Locator, Page, test } from './fixtures';
 import { askStandIn, signInAsNewParent } from './stand-in';
 
 const RED = 'rgb(253, 0, 2)';

@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './fixtures';
 
 /** The file names of the built start page's bundle, polyfills and stylesheet. */
 async function builtFiles(startPage: string) {

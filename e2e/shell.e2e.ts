@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './fixtures';
 
 test('the tab bar shows Kids, Kaart and Settings once the first run is done', async ({ page }) => {
   await page.goto('/conditions');

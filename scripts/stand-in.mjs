@@ -27,9 +27,17 @@ async function waitUntilHealthy(address, child, seconds = 60) {
  * the credentials it generated (or kept), its clock lag, whether its park simulator
  * runs, and the child process. `simulator` ({ paceSeconds, noiseDb }) overrides the
  * simulator's defaults; `clockLagMinutes` the service clock's lag (PARK_CLOCK_LAG_MINUTES
- * or 120 otherwise). The stand-in refuses to start on a value it cannot use.
+ * or 120 otherwise). The stand-in refuses to start on a value it cannot use. `onSpawn` gets
+ * the child process at once (to read piped output before the stand-in answers).
  */
-export async function startStandIn({ port, dataDir, stdio = 'inherit', simulator = {}, clockLagMinutes }) {
+export async function startStandIn({
+  port,
+  dataDir,
+  stdio = 'inherit',
+  simulator = {},
+  clockLagMinutes,
+  onSpawn,
+}) {
   const lag = String(clockLagMinutes ?? (process.env.PARK_CLOCK_LAG_MINUTES || 120));
   const env = {
     ...process.env,
@@ -45,6 +53,7 @@ export async function startStandIn({ port, dataDir, stdio = 'inherit', simulator
     env,
     stdio,
   });
+  onSpawn?.(child);
   const address = `http://127.0.0.1:${port}`;
   await waitUntilHealthy(address, child);
   const { username, password } = JSON.parse(readFileSync(join(dataDir, 'credentials.json'), 'utf8'));
