@@ -3,18 +3,20 @@ import { ApplicationConfig, inject, provideAppInitializer, provideZoneChangeDete
 import { provideRouter, RouteReuseStrategy } from '@angular/router';
 import { IonicRouteStrategy, provideIonicAngular } from '@ionic/angular/standalone';
 import { BleCentral } from '../platform/ble/ble-central';
-import { CapacitorBleCentral } from '../platform/ble/capacitor-ble-central';
-import { SimulatedBleCentral } from '../platform/ble/simulated-ble-central';
 import { CapacitorDevice, Device } from '../platform/device';
 import { KeyValueStore } from '../platform/key-value-store';
 import { PreferencesKeyValueStore } from '../platform/preferences-key-value-store';
-import { CapacitorLocalNotifier } from '../platform/notifications/capacitor-local-notifier';
 import { LocalNotifier } from '../platform/notifications/local-notifier';
-import { CapacitorPhotoPicker } from '../platform/photos/capacitor-photo-picker';
 import { PhotoPicker } from '../platform/photos/photo-picker';
 import { CapacitorPushTokens, PushTokens } from '../platform/push-tokens';
 import { AppConfig } from '../service/app-config';
 import { routes } from './app.routes';
+import {
+  BleCentralOnFirstUse,
+  constructedOnFirstUse,
+  LocalNotifierOnFirstUse,
+  PhotoPickerOnFirstUse,
+} from './platform-on-first-use';
 import { registerIcons } from '../ui/icons';
 import { Startup } from './startup';
 
@@ -29,14 +31,39 @@ export const appConfig: ApplicationConfig = {
     { provide: KeyValueStore, useClass: PreferencesKeyValueStore },
     { provide: Device, useClass: CapacitorDevice },
     { provide: PushTokens, useClass: CapacitorPushTokens },
-    // Read when first injected, after start-up has applied the installation's settings.
+    // These three fetch their code when first used (see platform-on-first-use.ts). The choice of
+    // central reads the settings then, long after start-up has applied the installation's settings.
     {
       provide: BleCentral,
       useFactory: () =>
-        AppConfig.bluetooth === 'simulated' ? new SimulatedBleCentral() : new CapacitorBleCentral(),
+        new BleCentralOnFirstUse(
+          constructedOnFirstUse(() =>
+            AppConfig.bluetooth === 'simulated'
+              ? import('../platform/ble/simulated-ble-central').then((m) => m.SimulatedBleCentral)
+              : import('../platform/ble/capacitor-ble-central').then((m) => m.CapacitorBleCentral),
+          ),
+        ),
     },
-    { provide: PhotoPicker, useClass: CapacitorPhotoPicker },
-    { provide: LocalNotifier, useClass: CapacitorLocalNotifier },
+    {
+      provide: PhotoPicker,
+      useFactory: () =>
+        new PhotoPickerOnFirstUse(
+          constructedOnFirstUse(() =>
+            import('../platform/photos/capacitor-photo-picker').then((m) => m.CapacitorPhotoPicker),
+          ),
+        ),
+    },
+    {
+      provide: LocalNotifier,
+      useFactory: () =>
+        new LocalNotifierOnFirstUse(
+          constructedOnFirstUse(() =>
+            import('../platform/notifications/capacitor-local-notifier').then(
+              (m) => m.CapacitorLocalNotifier,
+            ),
+          ),
+        ),
+    },
     provideAppInitializer(() => {
       registerIcons();
       return inject(Startup).run();

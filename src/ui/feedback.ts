@@ -1,5 +1,6 @@
 import { inject, Injectable } from '@angular/core';
 import { LoadingController, ToastController } from '@ionic/angular/standalone';
+import { Logger, toLogJson } from '../service/logger';
 
 /** The one way the app shows a short message and a wait. */
 @Injectable({ providedIn: 'root' })
@@ -13,14 +14,34 @@ export class Feedback {
     await toast.present();
   }
 
-  /** Runs `work` behind a loading indicator that closes however the work ends. */
+  /**
+   * Runs `work` behind a loading indicator that closes however the work ends. The work starts at
+   * once, not after the indicator's entrance, and work that ends before the indicator is ready
+   * ends without it.
+   */
   async whileLoading<T>(work: () => Promise<T>, text = 'Even geduld…'): Promise<T> {
-    const indicator = await this.loading.create({ message: text });
-    await indicator.present();
+    let ended = false;
+    const indicator = this.showLoading(text, () => ended);
     try {
       return await work();
     } finally {
-      await indicator.dismiss();
+      ended = true;
+      await (await indicator)?.dismiss();
+    }
+  }
+
+  private async showLoading(text: string, ended: () => boolean): Promise<HTMLIonLoadingElement | null> {
+    try {
+      const indicator = await this.loading.create({ message: text });
+      if (ended()) {
+        indicator.remove();
+        return null;
+      }
+      await indicator.present();
+      return indicator;
+    } catch (error) {
+      Logger.error('The loading indicator could not be shown: ' + toLogJson(error));
+      return null;
     }
   }
 }

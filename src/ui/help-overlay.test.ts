@@ -33,7 +33,10 @@ describe('HelpOverlay', () => {
     await Promise.all([overlay.open(SomeHelpPage), overlay.open(SomeHelpPage)]);
     await overlay.open(SomeHelpPage);
 
-    expect(create).toHaveBeenCalledExactlyOnceWith({ component: SomeHelpPage });
+    expect(create).toHaveBeenCalledExactlyOnceWith({
+      component: SomeHelpPage,
+      htmlAttributes: { 'aria-label': 'Info' },
+    });
     expect(modals[0].present).toHaveBeenCalledTimes(1);
 
     modals[0].dismiss();

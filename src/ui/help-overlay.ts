@@ -17,7 +17,11 @@ export class HelpOverlay {
     if (this.showing) return;
     this.showing = true;
     try {
-      const modal = await this.modals.create({ component: helpScreen });
+      // The overlay is a dialog; it bears the name its header shows.
+      const modal = await this.modals.create({
+        component: helpScreen,
+        htmlAttributes: { 'aria-label': 'Info' },
+      });
       void modal.onDidDismiss().then(() => (this.showing = false));
       await modal.present();
     } catch (error) {

@@ -29,7 +29,7 @@ import {
         @if (closable()) {
           <ion-buttons slot="start">
             <ion-button class="pelkano-back" aria-label="Terug" (click)="closeTap.emit()">
-              <ion-icon slot="icon-only" name="arrow-back" />
+              <ion-icon slot="icon-only" name="arrow-back" aria-hidden="true" />
             </ion-button>
           </ion-buttons>
         }
@@ -38,7 +38,7 @@ import {
         @if (info() === 'button') {
           <ion-buttons slot="end">
             <ion-button class="pelkano-info" aria-label="Info" (click)="infoTap.emit()">
-              <ion-icon slot="icon-only" name="alert-circle-outline" />
+              <ion-icon slot="icon-only" name="alert-circle-outline" aria-hidden="true" />
             </ion-button>
           </ion-buttons>
         } @else if (info() === 'icon') {
