@@ -14,16 +14,9 @@ import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromiumPath } from '../e2e/chromium';
-import {
-  buildBoth,
-  launchChromium,
-  median,
-  serveWeb,
-  startOwnStandIn,
-  table,
-  WebHost,
-} from './app-load-world';
+import { chromium } from 'playwright-core';
+import { chromiumArgs, chromiumPath } from '../e2e/chromium';
+import { buildBoth, median, serveWeb, startOwnStandIn, table, WebHost } from './app-load-world';
 
 const PORTS = { app: 8167, bare: 8168, standIn: 8169 };
 const PERFORMANCE_MARGIN = 5;
@@ -44,6 +37,7 @@ interface LighthouseAudit {
   title: string;
   displayValue?: string;
   numericValue?: number;
+  details?: { items?: Record<string, unknown>[] };
 }
 
 interface LighthouseReport {
@@ -101,37 +95,71 @@ function medianReport(reports: LighthouseReport[]): LighthouseReport {
   return sorted[Math.floor((sorted.length - 1) / 2)];
 }
 
-/** The scored audits of `category` that the report does not pass in full. */
+/** The audits of `category` that the report does not pass in full: those that count, and performance's advice. */
 function failing(report: LighthouseReport, category: string): string[] {
   return report.categories[category].auditRefs
-    .map(({ id }) => ({ id, audit: report.audits[id] }))
+    .map(({ id, weight }) => ({ id, weight, audit: report.audits[id] }))
     .filter(
-      ({ audit }) =>
+      ({ audit, weight }) =>
         audit.score !== null &&
         audit.score < 1 &&
-        ['binary', 'numeric', 'metricSavings'].includes(audit.scoreDisplayMode),
+        ['binary', 'numeric', 'metricSavings'].includes(audit.scoreDisplayMode) &&
+        (weight > 0 || category === 'performance'),
     )
-    .map(({ id, audit }) => `  ${category}: ${id} (${audit.title}) ${audit.displayValue ?? ''}`.trimEnd());
+    .map(({ id, audit }) => {
+      const where = category === 'accessibility' ? elementsOf(audit) : '';
+      return `  ${category}: ${id} (${audit.title}) ${audit.displayValue ?? ''}`.trimEnd() + where;
+    });
+}
+
+/** The elements an accessibility audit names, by their selectors. */
+function elementsOf(audit: LighthouseAudit): string {
+  const selectors = (audit.details?.items ?? [])
+    .map((item) => (item['node'] as { selector?: string } | undefined)?.selector)
+    .filter((selector): selector is string => selector !== undefined);
+  return selectors.map((selector) => `\n      at ${selector}`).join('');
+}
+
+/** Where the main thread spends the start: by kind of work, and the scripts that take longest. */
+function startWork(report: LighthouseReport): string[] {
+  const byKind = (report.audits['mainthread-work-breakdown'].details?.items ?? []).map(
+    (item) => `${String(item['groupLabel'])} ${Math.round(Number(item['duration']))} ms`,
+  );
+  const scripts = (report.audits['bootup-time'].details?.items ?? []).slice(0, 5).map((item) => {
+    const file = String(item['url']).replace(/^https?:\/\/[^/]+/, '');
+    const evaluating = Math.round(Number(item['scripting']));
+    const parsing = Math.round(Number(item['scriptParseCompile']));
+    return `${file}: ${evaluating} ms evaluating, ${parsing} ms parsing and compiling`;
+  });
+  return [`by kind: ${byKind.join(', ')}`, ...scripts];
 }
 
 /** What Chromium itself says about installing the app from its start page. */
 async function installability(host: WebHost): Promise<string[]> {
-  const browser = await launchChromium();
+  // A profile of its own: Chromium installs nothing from an incognito window.
+  const profile = mkdtempSync(join(tmpdir(), 'pelkano-profile-'));
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: chromiumPath(),
+    args: chromiumArgs,
+    headless: true,
+  });
   try {
-    const page = await browser.newPage();
+    const page = context.pages()[0] ?? (await context.newPage());
     await page.goto(host.address + '/');
     await page.waitForLoadState('networkidle');
-    const cdp = await page.context().newCDPSession(page);
+    const cdp = await context.newCDPSession(page);
     const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
     const manifest = await cdp.send('Page.getAppManifest');
+    const manifestErrors = manifest.errors.map((error) => error.message);
     return [
-      `manifest ${manifest.url.replace(host.address, '')}: ${manifest.errors.length === 0 ? 'no errors' : manifest.errors.map((error) => error.message).join('; ')}`,
+      `manifest ${manifest.url.replace(host.address, '')}: ${manifestErrors.length === 0 ? 'no errors' : manifestErrors.join('; ')}`,
       installabilityErrors.length === 0
         ? 'installable: yes (no installability errors)'
         : `installable: no (${installabilityErrors.map((error) => error.errorId).join(', ')})`,
     ];
   } finally {
-    await browser.close();
+    await context.close();
+    rmSync(profile, { recursive: true, force: true });
   }
 }
 
@@ -180,6 +208,9 @@ async function main(): Promise<number> {
     const appReport = medianReport(results.get(targets[1].name)!);
     const notPassed = CATEGORIES.flatMap((category) => failing(appReport, category));
     console.log(`\nAudits the app does not pass in full:\n${notPassed.join('\n') || '  none'}`);
+    console.log(
+      `\nThe app's main thread at start (Lighthouse's simulated mobile CPU):\n  ${startWork(appReport).join('\n  ')}`,
+    );
     console.log(
       `\nInstallable web app (Chromium's own check):\n  ${(await installability(app)).join('\n  ')}`,
     );

@@ -53,7 +53,16 @@ const TIMER_COUNTER = `(() => {
     clearTimeout: window.clearTimeout.bind(window),
     clearInterval: window.clearInterval.bind(window),
   };
-  const site = () => (new Error().stack || '').split('\\n').slice(3, 7).map((line) => line.trim()).join(' < ');
+  // Where a timer was set: the first frames of the stack outside this counter and zone.js.
+  const site = () => {
+    const limit = Error.stackTraceLimit;
+    Error.stackTraceLimit = 40;
+    const stack = new Error().stack || '';
+    Error.stackTraceLimit = limit;
+    return stack.split('\\n').slice(1)
+      .filter((line) => line.includes('(') && !/polyfills|<anonymous>/.test(line))
+      .slice(0, 3).map((line) => line.trim().replace(/^at /, '')).join(' < ');
+  };
   window.setTimeout = function (handler, delay, ...args) {
     if (typeof handler !== 'function') return native.setTimeout(handler, delay, ...args);
     let id;
@@ -103,7 +112,7 @@ async function kidsWithRows(page: Page): Promise<Locator> {
   const kids = await onScreen(page, 'page-kids');
   await page.waitForFunction(
     (count) =>
-      [...document.querySelectorAll('page-kids .kids_item .kids_status_text')].filter(
+      Array.from(document.querySelectorAll('page-kids .kids_item .kids_status_text')).filter(
         (status) => (status.textContent ?? '').trim() !== '',
       ).length >= count,
     CHILDREN,

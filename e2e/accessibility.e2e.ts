@@ -123,7 +123,10 @@ function within(page: Page, target: unknown, selector: string): Promise<boolean>
 
 /** Every finding of axe on the page as it is now, but those that `FORCED` names. */
 async function violations(page: Page): Promise<string[]> {
-  const { violations: found } = await new AxeBuilder({ page }).analyze();
+  // Every rule axe has on by default, and the size of touch targets (WCAG 2.2), which it has off.
+  const { violations: found } = await new AxeBuilder({ page })
+    .options({ rules: { 'target-size': { enabled: true } } })
+    .analyze();
   const left: string[] = [];
   for (const result of found) {
     for (const node of result.nodes) {

@@ -17,6 +17,9 @@ import { TrackingService } from './tracking.service';
 // breaks the screens (a child without an id, a hotspot without a name).
 
 const BASE = 'https://park.test';
+// 120 replies, some of them lists of thousands of children, take 1 to 4 s alone and more while
+// the other test files run beside them; the default 5 s made the property fail on a busy machine.
+const PROPERTY_TIMEOUT_MS = 30_000;
 
 // Values of every kind, unicode texts among them (lone surrogates, graphemes, long texts).
 const text = fc.oneof(
@@ -295,21 +298,25 @@ describe('TrackingService queries given malformed replies', () => {
     return pending;
   }
 
-  it.each(Object.keys(QUERIES))('%s completes with its data or its failure value', async (name) => {
-    const query = QUERIES[name];
-    await fc.assert(
-      fc.asyncProperty(replyTo(query.shape), async (given) => {
-        const result = await answer(query, given);
-        try {
-          expect(query.fits(result, given.status === 200 && parsesAsJson(given.text))).toBe(true);
-        } finally {
-          records(result).forEach((child) => child.destroy());
-        }
-        expect(errorLines).toEqual([]);
-      }),
-      { numRuns: 120 },
-    );
-  });
+  it.each(Object.keys(QUERIES))(
+    '%s completes with its data or its failure value',
+    async (name) => {
+      const query = QUERIES[name];
+      await fc.assert(
+        fc.asyncProperty(replyTo(query.shape), async (given) => {
+          const result = await answer(query, given);
+          try {
+            expect(query.fits(result, given.status === 200 && parsesAsJson(given.text))).toBe(true);
+          } finally {
+            records(result).forEach((child) => child.destroy());
+          }
+          expect(errorLines).toEqual([]);
+        }),
+        { numRuns: 120 },
+      );
+    },
+    PROPERTY_TIMEOUT_MS,
+  );
 
   it.each<[string, string, string, (result: unknown) => boolean]>([
     [

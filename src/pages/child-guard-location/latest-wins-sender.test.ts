@@ -138,5 +138,5 @@ describe('LatestWinsSender', () => {
       }),
       { numRuns: 200 },
     );
-  });
+  }, 30_000); // 200 random runs take about 2 s alone, more on a busy machine
 });
