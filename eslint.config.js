@@ -38,6 +38,36 @@ module.exports = tseslint.config(
     },
   },
   {
+    // Every Ionic element comes from src/ui/ionic/, one file each, so that the start loads only the
+    // elements of the first screen. (The bare tabs app of bench/ stays Ionic's starter as it is.)
+    files: ['src/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          name: '@ionic/angular/standalone',
+          message:
+            'Import the element from src/ui/ionic/: this module holds every Ionic element, and all that any screen uses would load at start.',
+        },
+      ],
+    },
+  },
+  {
+    // Ionic's own elements for Angular, one per file: they keep Ionic's tag names and class
+    // names, take the element's inputs as the element declares them, and merge its interface.
+    files: ['src/ui/ionic/**/*.ts'],
+    rules: {
+      '@angular-eslint/component-selector': 'off',
+      '@angular-eslint/directive-selector': 'off',
+      '@angular-eslint/component-class-suffix': 'off',
+      '@angular-eslint/directive-class-suffix': 'off',
+      '@angular-eslint/no-inputs-metadata-property': 'off',
+      '@angular-eslint/no-host-metadata-property': 'off',
+      '@typescript-eslint/no-unsafe-declaration-merging': 'off',
+      '@typescript-eslint/no-empty-object-type': 'off',
+    },
+  },
+  {
     files: ['**/*.html'],
     extends: [...angular.configs.templateRecommended, ...angular.configs.templateAccessibility],
     rules: {},

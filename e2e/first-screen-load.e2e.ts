@@ -27,8 +27,23 @@ function holding(scripts: LoadedScript[], marker: string): string[] {
 // The phone-number metadata's own key, and the selectors of screens the conditions screen never shows.
 const PHONE_METADATA = 'country_calling_codes';
 const LATER_SCREENS = ['page-register', 'page-kids', 'page-kaart', 'page-settings', 'page-contactdetail'];
+// Ionic elements of later screens and overlays: each comes with the screen or overlay that shows it.
+const LATER_ELEMENTS = [
+  'ion-input',
+  'ion-toggle',
+  'ion-radio-group',
+  'ion-grid',
+  'ion-spinner',
+  'ion-refresher',
+  'ion-tab-bar',
+  'ion-alert',
+  'ion-action-sheet',
+  'ion-toast',
+  'ion-loading',
+  'ion-modal',
+];
 
-test('the conditions screen loads neither the phone-number check nor the screens after it', async ({
+test('the conditions screen loads neither the phone-number check nor the screens and Ionic elements after it', async ({
   page,
 }) => {
   const scripts = scriptsOf(page);
@@ -41,6 +56,11 @@ test('the conditions screen loads neither the phone-number check nor the screens
   for (const selector of LATER_SCREENS) {
     expect(holding(scripts, `"${selector}"`), selector).toEqual([]);
   }
+  const defined = await page.evaluate(
+    (tags) => tags.filter((tag) => customElements.get(tag)),
+    LATER_ELEMENTS,
+  );
+  expect(defined, 'Ionic elements defined at start').toEqual([]);
 });
 
 test('the contact screen brings the phone-number check with it', async ({ page }) => {

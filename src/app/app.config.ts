@@ -1,7 +1,7 @@
 import { provideHttpClient } from '@angular/common/http';
 import { ApplicationConfig, inject, provideAppInitializer, provideZoneChangeDetection } from '@angular/core';
 import { provideRouter, RouteReuseStrategy } from '@angular/router';
-import { IonicRouteStrategy, provideIonicAngular } from '@ionic/angular/standalone';
+import { IonicRouteStrategy } from '@ionic/angular/common';
 import { BleCentral } from '../platform/ble/ble-central';
 import { CapacitorDevice, Device } from '../platform/device';
 import { KeyValueStore } from '../platform/key-value-store';
@@ -18,12 +18,13 @@ import {
   PhotoPickerOnFirstUse,
 } from './platform-on-first-use';
 import { registerIcons } from '../ui/icons';
+import { provideIonic } from '../ui/ionic/provide-ionic';
 import { Startup } from './startup';
 
 export const appConfig: ApplicationConfig = {
   providers: [
     provideZoneChangeDetection({ eventCoalescing: true }),
-    provideIonicAngular({ useSetInputAPI: true }),
+    provideIonic({ useSetInputAPI: true }),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     // No preloading: the first screen loads only its own chunks; each screen comes when opened.
     provideRouter(routes),

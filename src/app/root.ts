@@ -1,5 +1,7 @@
 import { Component, inject } from '@angular/core';
-import { IonApp, IonContent, IonRouterOutlet } from '@ionic/angular/standalone';
+import { IonApp } from '../ui/ionic/app';
+import { IonContent } from '../ui/ionic/content';
+import { IonRouterOutlet } from '../ui/ionic/router-outlet';
 import { Startup } from './startup';
 
 /** The app's root: one navigation stack, or the reason the app cannot start. */

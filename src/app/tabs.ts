@@ -1,8 +1,12 @@
 import { Component, inject, OnDestroy, OnInit, ViewChild } from '@angular/core';
-import { IonIcon, IonLabel, IonTabBar, IonTabButton, IonTabs } from '@ionic/angular/standalone';
 import { CataloguePipe } from '../i18n/catalogue.pipe';
 import { GuardWatcher } from '../platform/guard/guard-watcher';
 import { TrackingService } from '../service/tracking.service';
+import { IonIcon } from '../ui/ionic/icon';
+import { IonLabel } from '../ui/ionic/label';
+import { IonTabBar } from '../ui/ionic/tab-bar';
+import { IonTabButton } from '../ui/ionic/tab-button';
+import { IonTabs } from '../ui/ionic/tabs';
 
 /**
  * The tab bar: Kids, Kaart and Settings, each tab with a navigation stack of its own. It lives as

@@ -1,5 +1,5 @@
 import { Component, output } from '@angular/core';
-import { IonButton } from '@ionic/angular/standalone';
+import { IonButton } from './ionic/button';
 
 /** What a screen opened for one child shows when the child cannot be read: try again, or go back. */
 @Component({

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { LoadingController, ToastController } from '@ionic/angular/standalone';
+import { LoadingController, ToastController } from './ionic/overlays';
 import { Logger } from '../service/logger';
 import { Feedback } from './feedback';
 

@@ -1,5 +1,5 @@
 import { inject, Injectable } from '@angular/core';
-import { LoadingController, ToastController } from '@ionic/angular/standalone';
+import { LoadingController, ToastController } from './ionic/overlays';
 import { Logger, toLogJson } from '../service/logger';
 
 /** The one way the app shows a short message and a wait. */

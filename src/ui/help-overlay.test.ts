@@ -1,6 +1,6 @@
 import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { ModalController } from '@ionic/angular/standalone';
+import { ModalController } from './ionic/overlays';
 import { HelpOverlay } from './help-overlay';
 
 @Component({ selector: 'app-some-help', template: '' })

@@ -1,5 +1,5 @@
 import { inject, Injectable, Type } from '@angular/core';
-import { ModalController } from '@ionic/angular/standalone';
+import { ModalController } from './ionic/overlays';
 
 /** Presents a screen's help as a modal overlay, which the help screen closes itself. */
 @Injectable({ providedIn: 'root' })

@@ -1,5 +1,6 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { NavController, Platform, provideIonicAngular } from '@ionic/angular/standalone';
+import { NavController, Platform } from '@ionic/angular/common';
+import { provideIonic } from '../../ui/ionic/provide-ionic';
 import { TextCatalogue } from '../../i18n/text-catalogue';
 import { AboutPage } from './about';
 
@@ -15,7 +16,7 @@ describe('AboutPage', () => {
     const ready = new Promise<string>((resolve) => (platformReady = () => resolve('dom')));
     TestBed.configureTestingModule({
       providers: [
-        provideIonicAngular(),
+        provideIonic(),
         { provide: NavController, useValue: nav },
         { provide: Platform, useValue: { ready: () => ready } },
         { provide: TextCatalogue, useValue: { get: (key: string) => key } },

@@ -1,5 +1,7 @@
 import { Component, inject, OnInit } from '@angular/core';
-import { IonButton, IonContent, NavController, Platform } from '@ionic/angular/standalone';
+import { NavController, Platform } from '@ionic/angular/common';
+import { IonButton } from '../../ui/ionic/button';
+import { IonContent } from '../../ui/ionic/content';
 import { PageHeader } from '../../ui/page-header';
 import { CataloguePipe } from '../../i18n/catalogue.pipe';
 

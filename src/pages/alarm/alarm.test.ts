@@ -1,5 +1,7 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { AlertController, NavController, provideIonicAngular } from '@ionic/angular/standalone';
+import { NavController } from '@ionic/angular/common';
+import { provideIonic } from '../../ui/ionic/provide-ionic';
+import { AlertController } from '../../ui/ionic/overlays';
 import type { Mock } from 'vitest';
 import { TextCatalogue } from '../../i18n/text-catalogue';
 import { Child } from '../../model/child';
@@ -85,7 +87,7 @@ describe('AlarmPage', () => {
     };
     TestBed.configureTestingModule({
       providers: [
-        provideIonicAngular(),
+        provideIonic(),
         { provide: NavController, useValue: nav },
         { provide: Feedback, useValue: feedback },
         { provide: HelpOverlay, useValue: help },

@@ -1,5 +1,8 @@
 import { Component, inject, OnDestroy, OnInit } from '@angular/core';
-import { AlertController, IonContent, IonIcon, NavController } from '@ionic/angular/standalone';
+import { NavController } from '@ionic/angular/common';
+import { IonContent } from '../../ui/ionic/content';
+import { IonIcon } from '../../ui/ionic/icon';
+import { AlertController } from '../../ui/ionic/overlays';
 import { CataloguePipe } from '../../i18n/catalogue.pipe';
 import { Child } from '../../model/child';
 import { TrackingService } from '../../service/tracking.service';

@@ -1,5 +1,6 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { NavController, Platform, provideIonicAngular } from '@ionic/angular/standalone';
+import { NavController, Platform } from '@ionic/angular/common';
+import { provideIonic } from '../../ui/ionic/provide-ionic';
 import { HelpOverlay } from '../../ui/help-overlay';
 import { registerIcons } from '../../ui/icons';
 import { TextCatalogue } from '../../i18n/text-catalogue';
@@ -41,7 +42,7 @@ describe('ConditionsPage', () => {
     const ready = new Promise<string>((resolve) => (platformReady = () => resolve('dom')));
     TestBed.configureTestingModule({
       providers: [
-        provideIonicAngular(),
+        provideIonic(),
         { provide: NavController, useValue: nav },
         { provide: HelpOverlay, useValue: help },
         { provide: KeyValueStore, useValue: store },

@@ -1,13 +1,10 @@
 import { Component, inject, OnInit } from '@angular/core';
-import {
-  IonButton,
-  IonCheckbox,
-  IonContent,
-  IonItem,
-  IonList,
-  NavController,
-  Platform,
-} from '@ionic/angular/standalone';
+import { NavController, Platform } from '@ionic/angular/common';
+import { IonButton } from '../../ui/ionic/button';
+import { IonCheckbox } from '../../ui/ionic/checkbox';
+import { IonContent } from '../../ui/ionic/content';
+import { IonItem } from '../../ui/ionic/item';
+import { IonList } from '../../ui/ionic/list';
 import { HelpOverlay } from '../../ui/help-overlay';
 import { PageHeader } from '../../ui/page-header';
 import { CataloguePipe } from '../../i18n/catalogue.pipe';

@@ -1,7 +1,8 @@
 import { signal, WritableSignal } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { provideRouter, Router } from '@angular/router';
-import { NavController, provideIonicAngular } from '@ionic/angular/standalone';
+import { NavController } from '@ionic/angular/common';
+import { provideIonic } from '../../ui/ionic/provide-ionic';
 import type { Mock } from 'vitest';
 import { TextCatalogue } from '../../i18n/text-catalogue';
 import { Child } from '../../model/child';
@@ -100,7 +101,7 @@ describe('ContactDetailPage', () => {
     measure = vi.fn<LimitMeter>(async () => -60);
     TestBed.configureTestingModule({
       providers: [
-        provideIonicAngular(),
+        provideIonic(),
         provideRouter([]),
         { provide: NavController, useValue: nav },
         { provide: Feedback, useValue: feedback },

@@ -10,17 +10,15 @@ import {
   untracked,
 } from '@angular/core';
 import { RouterLink } from '@angular/router';
-import {
-  IonButton,
-  IonContent,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonRouterLink,
-  IonToggle,
-  NavController,
-} from '@ionic/angular/standalone';
+import { NavController } from '@ionic/angular/common';
+import { IonButton } from '../../ui/ionic/button';
+import { IonContent } from '../../ui/ionic/content';
+import { IonIcon } from '../../ui/ionic/icon';
+import { IonItem } from '../../ui/ionic/item';
+import { IonLabel } from '../../ui/ionic/label';
+import { IonList } from '../../ui/ionic/list';
+import { IonRouterLink } from '../../ui/ionic/router-link';
+import { IonToggle } from '../../ui/ionic/toggle';
 import { CataloguePipe } from '../../i18n/catalogue.pipe';
 import { Child } from '../../model/child';
 import { GUARD_BACKGROUND_NOTE, GuardState, GuardWatcher } from '../../platform/guard/guard-watcher';

@@ -1,6 +1,7 @@
 import { Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { ModalController, provideIonicAngular } from '@ionic/angular/standalone';
+import { provideIonic } from '../../ui/ionic/provide-ionic';
+import { ModalController } from '../../ui/ionic/overlays';
 import { registerIcons } from '../../ui/icons';
 import { InfoAlarmPage } from '../info-alarm/info-alarm';
 import { InfoChildGuardLocationPage } from '../info-childguardlocation/info-childguardlocation';
@@ -34,7 +35,7 @@ describe('the help frame', () => {
   ])('%s: the close arrow dismisses once and closes the overlay', async (_name, screenClass, titleColour) => {
     const modals = { dismiss: vi.fn().mockResolvedValue(true) };
     TestBed.configureTestingModule({
-      providers: [provideIonicAngular(), { provide: ModalController, useValue: modals }],
+      providers: [provideIonic(), { provide: ModalController, useValue: modals }],
     });
     const fixture = TestBed.createComponent(screenClass);
     fixture.detectChanges();

@@ -1,5 +1,5 @@
 import { Component, input, output, ViewEncapsulation } from '@angular/core';
-import { IonContent } from '@ionic/angular/standalone';
+import { IonContent } from '../../ui/ionic/content';
 import { PageHeader } from '../../ui/page-header';
 
 /**

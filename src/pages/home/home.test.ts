@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
-import { NavController, provideIonicAngular } from '@ionic/angular/standalone';
+import { NavController } from '@ionic/angular/common';
+import { provideIonic } from '../../ui/ionic/provide-ionic';
 import { HomePage } from './home';
 
 describe('HomePage', () => {
@@ -8,7 +9,7 @@ describe('HomePage', () => {
   function createScreen() {
     vi.clearAllMocks();
     TestBed.configureTestingModule({
-      providers: [provideIonicAngular(), { provide: NavController, useValue: nav }],
+      providers: [provideIonic(), { provide: NavController, useValue: nav }],
     });
     const fixture = TestBed.createComponent(HomePage);
     fixture.detectChanges();

@@ -1,5 +1,9 @@
 import { Component, inject } from '@angular/core';
-import { IonButton, IonContent, IonItem, IonToggle, NavController } from '@ionic/angular/standalone';
+import { NavController } from '@ionic/angular/common';
+import { IonButton } from '../../ui/ionic/button';
+import { IonContent } from '../../ui/ionic/content';
+import { IonItem } from '../../ui/ionic/item';
+import { IonToggle } from '../../ui/ionic/toggle';
 import { PageHeader } from '../../ui/page-header';
 
 /** A landing screen leading to the contact data and to the login screen. */

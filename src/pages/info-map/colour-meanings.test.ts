@@ -1,6 +1,7 @@
 import { Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { ModalController, provideIonicAngular } from '@ionic/angular/standalone';
+import { provideIonic } from '../../ui/ionic/provide-ionic';
+import { ModalController } from '../../ui/ionic/overlays';
 import { registerIcons } from '../../ui/icons';
 import { HelpScreen } from '../help-frame/help-screen';
 import { InfoContactDetailPage } from '../info-contactdetail/info-contactdetail';
@@ -24,7 +25,7 @@ describe('the colour meanings in the help texts', () => {
     ['InfoMapPage', InfoMapPage, ['- Groen', '- Blauw ', '- Rood', '- Niet zichtbaar op de kaart:']],
   ])('%s names each colour exactly, each followed by its meaning', async (_name, screen, labels) => {
     TestBed.configureTestingModule({
-      providers: [provideIonicAngular(), { provide: ModalController, useValue: { dismiss: vi.fn() } }],
+      providers: [provideIonic(), { provide: ModalController, useValue: { dismiss: vi.fn() } }],
     });
     const fixture = TestBed.createComponent(screen);
     fixture.detectChanges();

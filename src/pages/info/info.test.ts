@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
-import { IonModalToken, NavController, provideIonicAngular } from '@ionic/angular/standalone';
+import { IonModalToken, NavController } from '@ionic/angular/common';
+import { provideIonic } from '../../ui/ionic/provide-ionic';
 import { HelpOverlay } from '../../ui/help-overlay';
 import { registerIcons } from '../../ui/icons';
 import { TextCatalogue } from '../../i18n/text-catalogue';
@@ -23,7 +24,7 @@ describe('InfoPage', () => {
     const help = { open: vi.fn(), close: vi.fn().mockResolvedValue(undefined) };
     TestBed.configureTestingModule({
       providers: [
-        provideIonicAngular(),
+        provideIonic(),
         { provide: NavController, useValue: nav },
         { provide: HelpOverlay, useValue: help },
         { provide: TextCatalogue, useValue: { get: (key: string) => TEXTS[key] ?? key } },

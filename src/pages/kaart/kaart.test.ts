@@ -1,5 +1,5 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { provideIonicAngular } from '@ionic/angular/standalone';
+import { provideIonic } from '../../ui/ionic/provide-ionic';
 import type { Mock } from 'vitest';
 import { Child } from '../../model/child';
 import { TrackingService } from '../../service/tracking.service';
@@ -50,7 +50,7 @@ describe('KaartPage', () => {
     tracking = { getChildren: vi.fn() };
     TestBed.configureTestingModule({
       providers: [
-        provideIonicAngular(),
+        provideIonic(),
         { provide: Feedback, useValue: feedback },
         { provide: HelpOverlay, useValue: help },
       ],

@@ -1,5 +1,6 @@
 import { AfterViewInit, Component, inject, OnDestroy, viewChild, ViewChild } from '@angular/core';
-import { IonContent, IonSpinner } from '@ionic/angular/standalone';
+import { IonContent } from '../../ui/ionic/content';
+import { IonSpinner } from '../../ui/ionic/spinner';
 import { Child } from '../../model/child';
 import { MAP_FRAME, MapView } from '../../model/map-view';
 import { TrackingService } from '../../service/tracking.service';

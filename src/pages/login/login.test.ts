@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
-import { NavController, provideIonicAngular } from '@ionic/angular/standalone';
+import { NavController } from '@ionic/angular/common';
+import { provideIonic } from '../../ui/ionic/provide-ionic';
 import { LoginPage } from './login';
 
 describe('LoginPage', () => {
@@ -11,7 +12,7 @@ describe('LoginPage', () => {
   ])('%s, without parameters', (_case, press, url) => {
     vi.clearAllMocks();
     TestBed.configureTestingModule({
-      providers: [provideIonicAngular(), { provide: NavController, useValue: nav }],
+      providers: [provideIonic(), { provide: NavController, useValue: nav }],
     });
     const fixture = TestBed.createComponent(LoginPage);
     fixture.detectChanges();

@@ -1,5 +1,10 @@
 import { Component, inject } from '@angular/core';
-import { IonButton, IonContent, IonInput, IonItem, IonList, NavController } from '@ionic/angular/standalone';
+import { NavController } from '@ionic/angular/common';
+import { IonButton } from '../../ui/ionic/button';
+import { IonContent } from '../../ui/ionic/content';
+import { IonInput } from '../../ui/ionic/input';
+import { IonItem } from '../../ui/ionic/item';
+import { IonList } from '../../ui/ionic/list';
 import { PageHeader } from '../../ui/page-header';
 
 /**

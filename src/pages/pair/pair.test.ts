@@ -1,5 +1,6 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { NavController, provideIonicAngular } from '@ionic/angular/standalone';
+import { NavController } from '@ionic/angular/common';
+import { provideIonic } from '../../ui/ionic/provide-ionic';
 import { Child } from '../../model/child';
 import { BleCentral, BleUnavailableError } from '../../platform/ble/ble-central';
 import { Device } from '../../platform/device';
@@ -45,7 +46,7 @@ describe('PairPage', () => {
     store.values.set(PARENT_ID_KEY, '17');
     TestBed.configureTestingModule({
       providers: [
-        provideIonicAngular(),
+        provideIonic(),
         { provide: NavController, useValue: nav },
         { provide: Feedback, useValue: feedback },
         { provide: HelpOverlay, useValue: help },

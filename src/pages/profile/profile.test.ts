@@ -1,6 +1,8 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap } from '@angular/router';
-import { ActionSheetController, NavController, provideIonicAngular } from '@ionic/angular/standalone';
+import { NavController } from '@ionic/angular/common';
+import { provideIonic } from '../../ui/ionic/provide-ionic';
+import { ActionSheetController } from '../../ui/ionic/overlays';
 import { TextCatalogue } from '../../i18n/text-catalogue';
 import { Child } from '../../model/child';
 import { PhotoPicker, PhotoSource } from '../../platform/photos/photo-picker';
@@ -62,7 +64,7 @@ describe('ProfilePage', () => {
   async function open(id?: string): Promise<void> {
     TestBed.configureTestingModule({
       providers: [
-        provideIonicAngular(),
+        provideIonic(),
         { provide: NavController, useValue: nav },
         { provide: Feedback, useValue: feedback },
         { provide: HelpOverlay, useValue: help },

@@ -1,17 +1,15 @@
 import { Component, inject, OnDestroy, OnInit } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { ActivatedRoute } from '@angular/router';
-import {
-  ActionSheetController,
-  IonButton,
-  IonContent,
-  IonInput,
-  IonItem,
-  IonList,
-  IonRadio,
-  IonRadioGroup,
-  NavController,
-} from '@ionic/angular/standalone';
+import { NavController } from '@ionic/angular/common';
+import { IonButton } from '../../ui/ionic/button';
+import { IonContent } from '../../ui/ionic/content';
+import { IonInput } from '../../ui/ionic/input';
+import { IonItem } from '../../ui/ionic/item';
+import { IonList } from '../../ui/ionic/list';
+import { IonRadio } from '../../ui/ionic/radio';
+import { IonRadioGroup } from '../../ui/ionic/radio-group';
+import { ActionSheetController } from '../../ui/ionic/overlays';
 import { CataloguePipe } from '../../i18n/catalogue.pipe';
 import { TextCatalogue } from '../../i18n/text-catalogue';
 import { Child } from '../../model/child';

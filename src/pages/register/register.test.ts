@@ -1,7 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import type { Mock } from 'vitest';
 import { ActivatedRoute } from '@angular/router';
-import { NavController, provideIonicAngular } from '@ionic/angular/standalone';
+import { NavController } from '@ionic/angular/common';
+import { provideIonic } from '../../ui/ionic/provide-ionic';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { Feedback } from '../../ui/feedback';
@@ -60,7 +61,7 @@ describe('RegisterPage', () => {
   function createScreen(openedFrom?: string): RegisterPage {
     TestBed.configureTestingModule({
       providers: [
-        provideIonicAngular(),
+        provideIonic(),
         { provide: NavController, useValue: nav },
         { provide: Feedback, useValue: feedback },
         { provide: HelpOverlay, useValue: help },

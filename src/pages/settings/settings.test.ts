@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
-import { NavController, provideIonicAngular } from '@ionic/angular/standalone';
+import { NavController } from '@ionic/angular/common';
+import { provideIonic } from '../../ui/ionic/provide-ionic';
 import { HelpOverlay } from '../../ui/help-overlay';
 import { registerIcons } from '../../ui/icons';
 import { CONDITIONS_ACCEPTED_KEY, KeyValueStore, PARENT_ID_KEY } from '../../platform/key-value-store';
@@ -27,7 +28,7 @@ describe('SettingsPage', () => {
     store.values.set(CONDITIONS_ACCEPTED_KEY, 'true');
     TestBed.configureTestingModule({
       providers: [
-        provideIonicAngular(),
+        provideIonic(),
         { provide: NavController, useValue: nav },
         { provide: HelpOverlay, useValue: help },
         { provide: KeyValueStore, useValue: store },

@@ -1,6 +1,6 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { By } from '@angular/platform-browser';
-import { provideIonicAngular } from '@ionic/angular/standalone';
+import { provideIonic } from '../../ui/ionic/provide-ionic';
 import type { Mock } from 'vitest';
 import { Child } from '../../model/child';
 import { TrackingService } from '../../service/tracking.service';
@@ -41,7 +41,7 @@ describe('SingleMapPage', () => {
     vi.clearAllMocks();
     tracking = { getChildInfo: vi.fn() };
     TestBed.configureTestingModule({
-      providers: [provideIonicAngular(), { provide: HelpOverlay, useValue: help }, routeWithChildId('7')],
+      providers: [provideIonic(), { provide: HelpOverlay, useValue: help }, routeWithChildId('7')],
     });
     TestBed.overrideComponent(SingleMapPage, {
       set: { providers: [{ provide: TrackingService, useValue: tracking }] },

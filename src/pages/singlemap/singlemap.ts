@@ -1,5 +1,8 @@
 import { AfterViewInit, Component, inject, OnDestroy, viewChild, ViewChild } from '@angular/core';
-import { IonButton, IonContent, IonIcon, IonSpinner } from '@ionic/angular/standalone';
+import { IonButton } from '../../ui/ionic/button';
+import { IonContent } from '../../ui/ionic/content';
+import { IonIcon } from '../../ui/ionic/icon';
+import { IonSpinner } from '../../ui/ionic/spinner';
 import { Child } from '../../model/child';
 import { MAP_FRAME, MapView, pinPoint } from '../../model/map-view';
 import { mapAbsence } from '../../model/map-visibility';

@@ -1,5 +1,7 @@
 import { Component, input } from '@angular/core';
-import { IonIcon, IonItem, IonLabel } from '@ionic/angular/standalone';
+import { IonIcon } from '../ionic/icon';
+import { IonItem } from '../ionic/item';
+import { IonLabel } from '../ionic/label';
 import { Child } from '../../model/child';
 import { childLook } from './child-look';
 
