@@ -9,6 +9,13 @@ import { IonTabButton } from '../ui/ionic/tab-button';
 import { IonTabs } from '../ui/ionic/tabs';
 
 /**
+ * How long after the tab bar is made the guard watcher starts: long enough for the first tab to
+ * paint without the watcher's list fetch and first readings beside it, and short beside the ten
+ * seconds of readings the watcher needs before it can judge a distance.
+ */
+export const GUARD_START_DELAY_MS = 1_000;
+
+/**
  * The tab bar: Kids, Kaart and Settings, each tab with a navigation stack of its own. It lives as
  * long as the parent is past the first run, so it owns the app's one guard-distance watcher.
  */
@@ -27,11 +34,14 @@ export class TabsPage implements OnInit, OnDestroy {
   readonly tab3Root = 'kaart';
   readonly tab4Root = 'settings';
 
+  private guardStart?: ReturnType<typeof setTimeout>;
+
   ngOnInit(): void {
-    this.guardWatcher.start();
+    this.guardStart = setTimeout(() => this.guardWatcher.start(), GUARD_START_DELAY_MS);
   }
 
   ngOnDestroy(): void {
+    clearTimeout(this.guardStart);
     this.guardWatcher.stop();
   }
 }

@@ -64,7 +64,8 @@ describe('KidsPage', () => {
     made.record(unpairedChild(3, 'Cas')),
   ];
 
-  async function open(): Promise<void> {
+  /** Makes the screen, as Ionic does before it starts showing it. */
+  function create(): void {
     TestBed.configureTestingModule({
       providers: [
         provideIonic(),
@@ -82,6 +83,10 @@ describe('KidsPage', () => {
     fixture = TestBed.createComponent(KidsPage);
     screen = fixture.componentInstance;
     fixture.detectChanges();
+  }
+
+  async function open(): Promise<void> {
+    create();
     await screen.ionViewWillEnter();
     fixture.detectChanges();
   }
@@ -350,6 +355,17 @@ describe('KidsPage', () => {
       await screen.ionViewWillEnter();
       await screen.ionViewWillEnter();
       expect(tracking.getChildren).toHaveBeenCalledTimes(3);
+      expect(feedback.whileLoading).toHaveBeenCalledTimes(1);
+    });
+
+    it('starts the first fetch when the screen is made, and its first showing fetches no second time', async () => {
+      create();
+      expect(tracking.getChildren).toHaveBeenCalledTimes(1);
+
+      await screen.ionViewWillEnter();
+      fixture.detectChanges();
+      expect(rows()).toHaveLength(3);
+      expect(tracking.getChildren).toHaveBeenCalledTimes(1);
       expect(feedback.whileLoading).toHaveBeenCalledTimes(1);
     });
 

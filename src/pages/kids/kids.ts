@@ -1,4 +1,13 @@
-import { AfterViewInit, Component, ElementRef, inject, NgZone, OnDestroy, ViewChild } from '@angular/core';
+import {
+  AfterViewInit,
+  Component,
+  ElementRef,
+  inject,
+  NgZone,
+  OnDestroy,
+  OnInit,
+  ViewChild,
+} from '@angular/core';
 import { NavController } from '@ionic/angular/common';
 import type { RefresherCustomEvent } from '@ionic/core/components';
 import { IonButton } from '../../ui/ionic/button';
@@ -47,7 +56,7 @@ import {
   ],
   providers: [TrackingService],
 })
-export class KidsPage implements AfterViewInit, OnDestroy {
+export class KidsPage implements OnInit, AfterViewInit, OnDestroy {
   private readonly nav = inject(NavController);
   private readonly feedback = inject(Feedback);
   private readonly help = inject(HelpOverlay);
@@ -74,9 +83,19 @@ export class KidsPage implements AfterViewInit, OnDestroy {
     return this.list.children;
   }
 
+  /** The first fetch, started when the screen is made; its first showing waits for it. */
+  private firstLoad?: Promise<void>;
+
+  /** Starts the first fetch at once, not only when Ionic begins to show the screen. */
+  ngOnInit(): void {
+    this.firstLoad = this.load();
+  }
+
   /** Fetches the children each time the screen is shown. */
   ionViewWillEnter(): Promise<void> {
-    return this.load();
+    const first = this.firstLoad;
+    this.firstLoad = undefined;
+    return first ?? this.load();
   }
 
   /** Re-measures for the arrow bar whenever the rows or the screen change size. */
