@@ -99,15 +99,21 @@ test.afterEach(async ({ request, consoleLines }) => {
   expect(unexpectedConsoleLines(consoleLines, await standInAddress(request))).toEqual([]);
 });
 
-/** The first POST to `path` (whose body holds `bodyHas`) that ends from now on: answered or failed. */
+/** The first POST to `path` (whose body holds `bodyHas`) that starts from now on, once it ends: answered or failed. */
 function requestEnd(page: Page, path: string, bodyHas?: string): Promise<Request> {
   return new Promise((resolve, reject) => {
     const matches = (request: Request) =>
       request.method() === 'POST' &&
       new URL(request.url()).pathname === path &&
       (bodyHas === undefined || (request.postData() ?? '').includes(bodyHas));
+    // Only a request that starts from now on: one still open from before (the guard watcher's
+    // fetch under a delay, say) may end in the middle of the action and is not the action's.
+    const started = new Set<Request>();
+    const onStart = (request: Request) => {
+      if (matches(request)) started.add(request);
+    };
     const onEnd = (request: Request) => {
-      if (!matches(request)) return;
+      if (!started.has(request)) return;
       stop();
       resolve(request);
     };
@@ -117,9 +123,11 @@ function requestEnd(page: Page, path: string, bodyHas?: string): Promise<Request
     }, 30_000);
     const stop = () => {
       clearTimeout(timer);
+      page.off('request', onStart);
       page.off('requestfinished', onEnd);
       page.off('requestfailed', onEnd);
     };
+    page.on('request', onStart);
     page.on('requestfinished', onEnd);
     page.on('requestfailed', onEnd);
   });
