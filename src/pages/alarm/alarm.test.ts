@@ -1,17 +1,13 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { NavController } from '@ionic/angular/common';
-import { provideIonic } from '../../ui/ionic/provide-ionic';
 import { AlertController } from '../../ui/ionic/overlays';
 import type { Mock } from 'vitest';
 import { TextCatalogue } from '../../i18n/text-catalogue';
 import { Child } from '../../model/child';
 import { Logger } from '../../service/logger';
 import { TrackingService } from '../../service/tracking.service';
-import { Feedback } from '../../ui/feedback';
-import { HelpOverlay } from '../../ui/help-overlay';
 import { registerIcons } from '../../ui/icons';
 import { childRecord } from '../../testing/kids-fixtures';
-import { dutchCatalogue, routeWithChildId, settle } from '../../testing/screen-fixture';
+import { dutchCatalogue, routeWithChildId, screenProviders, settle } from '../../testing/screen-fixture';
 import { CHILD_LOAD_FAILED } from '../../ui/child-on-screen';
 import { InfoAlarmPage } from '../info-alarm/info-alarm';
 import { AlarmPage } from './alarm';
@@ -87,10 +83,7 @@ describe('AlarmPage', () => {
     };
     TestBed.configureTestingModule({
       providers: [
-        provideIonic(),
-        { provide: NavController, useValue: nav },
-        { provide: Feedback, useValue: feedback },
-        { provide: HelpOverlay, useValue: help },
+        ...screenProviders({ nav, feedback, help }),
         { provide: AlertController, useValue: alerts },
         { provide: TextCatalogue, useValue: dutchCatalogue },
         routeWithChildId('12'),

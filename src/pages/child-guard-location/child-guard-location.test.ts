@@ -1,6 +1,4 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { NavController } from '@ionic/angular/common';
-import { provideIonic } from '../../ui/ionic/provide-ionic';
 import type { Mock } from 'vitest';
 import { TextCatalogue } from '../../i18n/text-catalogue';
 import { Child } from '../../model/child';
@@ -9,11 +7,9 @@ import { LocationsGuardMap } from '../../model/locations-guard';
 import { Logger } from '../../service/logger';
 import { TrackingService } from '../../service/tracking.service';
 import { ChildHandover } from '../../ui/child-handover';
-import { Feedback } from '../../ui/feedback';
-import { HelpOverlay } from '../../ui/help-overlay';
 import { registerIcons } from '../../ui/icons';
 import { childRecord } from '../../testing/kids-fixtures';
-import { dutchCatalogue, routeWithChildId, settle } from '../../testing/screen-fixture';
+import { dutchCatalogue, routeWithChildId, screenProviders, settle } from '../../testing/screen-fixture';
 import { CHILD_LOAD_FAILED } from '../../ui/child-on-screen';
 import { InfoChildGuardLocationPage } from '../info-childguardlocation/info-childguardlocation';
 import { ChildGuardLocationPage, HOTSPOTS_MISSING, MAP_SAVE_FAILED } from './child-guard-location';
@@ -107,10 +103,7 @@ describe('ChildGuardLocationPage', () => {
     };
     TestBed.configureTestingModule({
       providers: [
-        provideIonic(),
-        { provide: NavController, useValue: nav },
-        { provide: Feedback, useValue: feedback },
-        { provide: HelpOverlay, useValue: help },
+        ...screenProviders({ nav, feedback, help }),
         { provide: TextCatalogue, useValue: dutchCatalogue },
         routeWithChildId('12'),
       ],

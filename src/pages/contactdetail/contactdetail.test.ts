@@ -1,8 +1,6 @@
 import { signal, WritableSignal } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { provideRouter, Router } from '@angular/router';
-import { NavController } from '@ionic/angular/common';
-import { provideIonic } from '../../ui/ionic/provide-ionic';
 import type { Mock } from 'vitest';
 import { TextCatalogue } from '../../i18n/text-catalogue';
 import { Child } from '../../model/child';
@@ -11,12 +9,10 @@ import { GUARD_BACKGROUND_NOTE, GuardState, GuardWatcher } from '../../platform/
 import { Logger } from '../../service/logger';
 import { TrackingService } from '../../service/tracking.service';
 import { ChildHandover } from '../../ui/child-handover';
-import { Feedback } from '../../ui/feedback';
-import { HelpOverlay } from '../../ui/help-overlay';
 import { registerIcons } from '../../ui/icons';
 import { InfoContactDetailPage } from '../info-contactdetail/info-contactdetail';
 import { childRecord } from '../../testing/kids-fixtures';
-import { dutchCatalogue, routeWithChildId, settle } from '../../testing/screen-fixture';
+import { dutchCatalogue, routeWithChildId, screenProviders, settle } from '../../testing/screen-fixture';
 import { CHILD_LOAD_FAILED } from '../../ui/child-on-screen';
 import { ContactDetailPage } from './contactdetail';
 import { GUARD_ON_FAILED, LIMIT_SAVED } from './guard-distance';
@@ -101,11 +97,8 @@ describe('ContactDetailPage', () => {
     measure = vi.fn<LimitMeter>(async () => -60);
     TestBed.configureTestingModule({
       providers: [
-        provideIonic(),
+        ...screenProviders({ nav, feedback, help }),
         provideRouter([]),
-        { provide: NavController, useValue: nav },
-        { provide: Feedback, useValue: feedback },
-        { provide: HelpOverlay, useValue: help },
         { provide: TextCatalogue, useValue: dutchCatalogue },
         { provide: GuardWatcher, useValue: watcher },
         { provide: LIMIT_METER, useValue: measure },

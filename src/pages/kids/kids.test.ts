@@ -1,6 +1,4 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { NavController } from '@ionic/angular/common';
-import { provideIonic } from '../../ui/ionic/provide-ionic';
 import { AlertController } from '../../ui/ionic/overlays';
 import type { Mock } from 'vitest';
 import { TextCatalogue } from '../../i18n/text-catalogue';
@@ -9,10 +7,8 @@ import { LocalNotifier } from '../../platform/notifications/local-notifier';
 import { Logger } from '../../service/logger';
 import { TrackingService } from '../../service/tracking.service';
 import { MadeChildren, reportedAgo, serviceChild, unpairedChild } from '../../testing/kids-fixtures';
-import { dutchCatalogue } from '../../testing/screen-fixture';
+import { dutchCatalogue, screenProviders } from '../../testing/screen-fixture';
 import { ChildHandover } from '../../ui/child-handover';
-import { Feedback } from '../../ui/feedback';
-import { HelpOverlay } from '../../ui/help-overlay';
 import { registerIcons } from '../../ui/icons';
 import { InfoKidsPage } from '../info-kids/info-kids';
 import {
@@ -68,10 +64,7 @@ describe('KidsPage', () => {
   function create(): void {
     TestBed.configureTestingModule({
       providers: [
-        provideIonic(),
-        { provide: NavController, useValue: nav },
-        { provide: Feedback, useValue: feedback },
-        { provide: HelpOverlay, useValue: help },
+        ...screenProviders({ nav, feedback, help }),
         { provide: AlertController, useValue: alerts },
         { provide: TextCatalogue, useValue: dutchCatalogue },
         { provide: LocalNotifier, useValue: notifier },

@@ -1,6 +1,4 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { NavController } from '@ionic/angular/common';
-import { provideIonic } from '../../ui/ionic/provide-ionic';
 import { Child } from '../../model/child';
 import { BleCentral, BleUnavailableError } from '../../platform/ble/ble-central';
 import { Device } from '../../platform/device';
@@ -11,10 +9,8 @@ import { Logger } from '../../service/logger';
 import { TrackingService } from '../../service/tracking.service';
 import { FakeCentral } from '../../testing/fake-central';
 import { MadeChildren, unpairedChild } from '../../testing/kids-fixtures';
-import { routeWithChildId } from '../../testing/screen-fixture';
+import { routeWithChildId, screenProviders } from '../../testing/screen-fixture';
 import { ChildHandover } from '../../ui/child-handover';
-import { Feedback } from '../../ui/feedback';
-import { HelpOverlay } from '../../ui/help-overlay';
 import { registerIcons } from '../../ui/icons';
 import { InfoPairPage } from '../info-pair/info-pair';
 import { CHILD_LOAD_FAILED, PairPage, SHOW_PAIRED_MS } from './pair';
@@ -46,10 +42,7 @@ describe('PairPage', () => {
     store.values.set(PARENT_ID_KEY, '17');
     TestBed.configureTestingModule({
       providers: [
-        provideIonic(),
-        { provide: NavController, useValue: nav },
-        { provide: Feedback, useValue: feedback },
-        { provide: HelpOverlay, useValue: help },
+        ...screenProviders({ nav, feedback, help }),
         { provide: ChildHandover, useValue: handover },
         { provide: BleCentral, useValue: central },
         { provide: KeyValueStore, useValue: store },

@@ -1,7 +1,5 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap } from '@angular/router';
-import { NavController } from '@ionic/angular/common';
-import { provideIonic } from '../../ui/ionic/provide-ionic';
 import { ActionSheetController } from '../../ui/ionic/overlays';
 import { TextCatalogue } from '../../i18n/text-catalogue';
 import { Child } from '../../model/child';
@@ -9,10 +7,8 @@ import { PhotoPicker, PhotoSource } from '../../platform/photos/photo-picker';
 import { Logger } from '../../service/logger';
 import { TrackingService } from '../../service/tracking.service';
 import { MadeChildren, serviceChild, unpairedChild } from '../../testing/kids-fixtures';
-import { dutchCatalogue } from '../../testing/screen-fixture';
+import { dutchCatalogue, screenProviders } from '../../testing/screen-fixture';
 import { ChildHandover } from '../../ui/child-handover';
-import { Feedback } from '../../ui/feedback';
-import { HelpOverlay } from '../../ui/help-overlay';
 import { registerIcons } from '../../ui/icons';
 import { InfoProfilePage } from '../info-profile/info-profile';
 import { CREATED_FOR_NEXT, PROFILE_LOAD_FAILED, ProfilePage } from './profile';
@@ -64,10 +60,7 @@ describe('ProfilePage', () => {
   async function open(id?: string): Promise<void> {
     TestBed.configureTestingModule({
       providers: [
-        provideIonic(),
-        { provide: NavController, useValue: nav },
-        { provide: Feedback, useValue: feedback },
-        { provide: HelpOverlay, useValue: help },
+        ...screenProviders({ nav, feedback, help }),
         { provide: ActionSheetController, useValue: sheets },
         { provide: TextCatalogue, useValue: dutchCatalogue },
         { provide: PhotoPicker, useValue: picker },

@@ -1,12 +1,9 @@
 import { TestBed } from '@angular/core/testing';
+import { screenProviders } from '../../testing/screen-fixture';
 import type { Mock } from 'vitest';
 import { ActivatedRoute } from '@angular/router';
-import { NavController } from '@ionic/angular/common';
-import { provideIonic } from '../../ui/ionic/provide-ionic';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { Feedback } from '../../ui/feedback';
-import { HelpOverlay } from '../../ui/help-overlay';
 import { registerIcons } from '../../ui/icons';
 import { TextCatalogue } from '../../i18n/text-catalogue';
 import { Device } from '../../platform/device';
@@ -61,10 +58,7 @@ describe('RegisterPage', () => {
   function createScreen(openedFrom?: string): RegisterPage {
     TestBed.configureTestingModule({
       providers: [
-        provideIonic(),
-        { provide: NavController, useValue: nav },
-        { provide: Feedback, useValue: feedback },
-        { provide: HelpOverlay, useValue: help },
+        ...screenProviders({ nav, feedback, help }),
         { provide: TextCatalogue, useValue: catalogue },
         { provide: KeyValueStore, useValue: store },
         { provide: Device, useValue: { platformName: () => 'web', languageTag: () => 'nl-NL' } },
