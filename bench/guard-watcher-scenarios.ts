@@ -10,7 +10,7 @@ import {
   GuardReading,
   startGuard,
   stepGuard,
-} from '../src/platform/guard/guard-decision';
+} from '../src/children/guard/guard-decision';
 
 /** The limit every scenario is judged against, in dBm. */
 export const LIMIT = -80;

@@ -3,7 +3,7 @@
  * with each figure against its target, and exits with 1 when a target is missed.
  * Run with `bench/guard-watcher`.
  */
-import { GUARD_PARAMETERS } from '../src/platform/guard/guard-decision';
+import { GUARD_PARAMETERS } from '../src/children/guard/guard-decision';
 import {
   INSIDE_DB,
   LIMIT,

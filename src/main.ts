@@ -5,7 +5,7 @@ import { routes } from './app/app.routes';
 import { chooseRootPage } from './app/first-run';
 import { RootComponent } from './app/root';
 import { PreferencesKeyValueStore } from './platform/preferences-key-value-store';
-import { Logger, toLogJson } from './service/logger';
+import { Logger, toLogJson } from './core/logger';
 
 /**
  * Starts fetching the code of the screen the app opens on while start-up still reads the

@@ -9,7 +9,7 @@ import { PreferencesKeyValueStore } from '../platform/preferences-key-value-stor
 import { LocalNotifier } from '../platform/notifications/local-notifier';
 import { PhotoPicker } from '../platform/photos/photo-picker';
 import { CapacitorPushTokens, PushTokens } from '../platform/push-tokens';
-import { AppConfig } from '../service/app-config';
+import { AppConfig } from '../core/app-config';
 import { routes } from './app.routes';
 import {
   BleCentralOnFirstUse,

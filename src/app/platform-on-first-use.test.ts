@@ -3,7 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { BleCentral, ScanResult } from '../platform/ble/ble-central';
 import { LocalNotifier } from '../platform/notifications/local-notifier';
 import { PhotoPicker } from '../platform/photos/photo-picker';
-import { Logger } from '../service/logger';
+import { Logger } from '../core/logger';
 import {
   BleCentralOnFirstUse,
   constructedOnFirstUse,

@@ -2,7 +2,7 @@ import { EnvironmentInjector, inject, runInInjectionContext, Type } from '@angul
 import { BleCentral, BleUnavailableReason, ScanResult } from '../platform/ble/ble-central';
 import { LocalNotifier } from '../platform/notifications/local-notifier';
 import { PhotoPicker, PhotoSource } from '../platform/photos/photo-picker';
-import { Logger, toLogJson } from '../service/logger';
+import { Logger, toLogJson } from '../core/logger';
 
 /**
  * The phone services that the first screen never uses (Bluetooth, the camera, notifications) are

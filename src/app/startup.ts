@@ -1,8 +1,8 @@
 import { inject, Injectable, signal } from '@angular/core';
 import { TextCatalogue, DEFAULT_LANGUAGE } from '../i18n/text-catalogue';
-import { applySettings } from '../service/app-config';
+import { applySettings } from '../core/app-config';
 import { fetchSettings, SettingsError } from '../service/settings';
-import { Logger } from '../service/logger';
+import { Logger } from '../core/logger';
 
 /** What start-up found; the root component shows `problem` instead of the app when set. */
 @Injectable({ providedIn: 'root' })

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { GuardWatcher } from '../platform/guard/guard-watcher';
+import { GuardWatcher } from '../children/guard/guard-watcher';
 import { GUARD_START_DELAY_MS, TabsPage } from './tabs';
 
 describe('TabsPage and the guard watcher', () => {

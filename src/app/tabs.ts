@@ -1,6 +1,6 @@
 import { Component, inject, OnDestroy, OnInit, ViewChild } from '@angular/core';
 import { CataloguePipe } from '../i18n/catalogue.pipe';
-import { GuardWatcher } from '../platform/guard/guard-watcher';
+import { GuardWatcher } from '../children/guard/guard-watcher';
 import { TrackingService } from '../service/tracking.service';
 import { IonIcon } from '../ui/ionic/icon';
 import { IonLabel } from '../ui/ionic/label';

@@ -1,7 +1,7 @@
 import { HttpClient } from '@angular/common/http';
 import { inject, Injectable, signal } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
-import { Logger, toLogJson } from '../service/logger';
+import { Logger, toLogJson } from '../core/logger';
 
 /** A language file: sections of keyed texts. */
 export type LanguageFile = Record<string, Record<string, string>>;

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppConfig } from '../service/app-config';
+import { AppConfig } from '../core/app-config';
 import {
   CHILD_COLORS,
   CHILD_PARAMETER_KEYS,

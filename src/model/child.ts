@@ -1,4 +1,4 @@
-import { AppConfig } from '../service/app-config';
+import { AppConfig } from '../core/app-config';
 import { LocationsGuardError, LocationsGuardMap, parseLocationsGuard } from './locations-guard';
 
 /** A source of the current time in epoch milliseconds (`Date.now` by default). */

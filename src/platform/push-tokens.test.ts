@@ -1,5 +1,5 @@
 import type { PluginListenerHandle } from '@capacitor/core';
-import { Logger } from '../service/logger';
+import { Logger } from '../core/logger';
 import { PushRegistrationPlugin, registerForPushToken } from './push-tokens';
 
 type Listener = (event: never) => void;

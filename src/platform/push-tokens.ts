@@ -1,7 +1,7 @@
 import { Injectable } from '@angular/core';
 import { Capacitor, PluginListenerHandle } from '@capacitor/core';
 import { PushNotifications, PushNotificationsPlugin } from '@capacitor/push-notifications';
-import { Logger, toLogJson } from '../service/logger';
+import { Logger, toLogJson } from '../core/logger';
 
 /** Push-notification registration, which yields the phone's device token. */
 export abstract class PushTokens {

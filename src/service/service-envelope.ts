@@ -1,4 +1,4 @@
-import { AppConfig } from './app-config';
+import { AppConfig } from '../core/app-config';
 
 /** The two fields that open every enveloped request body. */
 export interface ServiceEnvelope {

@@ -1,4 +1,4 @@
-import { DEFAULT_SERVICE_CLOCK_LAG_MINUTES, InstallationSettings } from './app-config';
+import { DEFAULT_SERVICE_CLOCK_LAG_MINUTES, InstallationSettings } from '../core/app-config';
 
 /** A settings file that cannot be used; `message` is the Dutch text shown to the parent. */
 export class SettingsError extends Error {

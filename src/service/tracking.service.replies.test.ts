@@ -8,8 +8,8 @@ import { ParentUser } from '../model/parent-user';
 import { Device } from '../platform/device';
 import { KeyValueStore, PARENT_ID_KEY } from '../platform/key-value-store';
 import { MemoryKeyValueStore } from '../platform/memory-key-value-store';
-import { applySettings } from './app-config';
-import { Logger } from './logger';
+import { applySettings } from '../core/app-config';
+import { Logger } from '../core/logger';
 import { TrackingService } from './tracking.service';
 
 // Every query operation, fed replies the service should never send, must still complete with

@@ -5,8 +5,8 @@ import { Child } from '../model/child';
 import { Device } from '../platform/device';
 import { KeyValueStore, PARENT_ID_KEY } from '../platform/key-value-store';
 import { MemoryKeyValueStore } from '../platform/memory-key-value-store';
-import { AppConfig, applySettings } from './app-config';
-import { Logger } from './logger';
+import { AppConfig, applySettings } from '../core/app-config';
+import { Logger } from '../core/logger';
 import { TrackingService } from './tracking.service';
 
 const BASE = 'https://park.test';

@@ -7,8 +7,8 @@ import { LocationsGuardMap, locationsGuardText, NEW_CHILD_LOCATIONS_GUARD } from
 import { ParentUser } from '../model/parent-user';
 import { Device } from '../platform/device';
 import { KeyValueStore, PARENT_ID_KEY } from '../platform/key-value-store';
-import { AppConfig } from './app-config';
-import { Logger, toLogJson } from './logger';
+import { AppConfig } from '../core/app-config';
+import { Logger, toLogJson } from '../core/logger';
 import { ReplyNotJsonError, ServiceNotConfiguredError } from './service-errors';
 import { envelopedBody } from './service-envelope';
 

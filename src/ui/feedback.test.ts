@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { LoadingController, ToastController } from './ionic/overlays';
-import { Logger } from '../service/logger';
+import { Logger } from '../core/logger';
 import { Feedback } from './feedback';
 
 function deferred<T = void>() {

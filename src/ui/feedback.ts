@@ -1,6 +1,6 @@
 import { inject, Injectable } from '@angular/core';
 import { LoadingController, ToastController } from './ionic/overlays';
-import { Logger, toLogJson } from '../service/logger';
+import { Logger, toLogJson } from '../core/logger';
 
 /** The one way the app shows a short message and a wait. */
 @Injectable({ providedIn: 'root' })

@@ -3,7 +3,7 @@ import { AlertController } from '../../ui/ionic/overlays';
 import type { Mock } from 'vitest';
 import { TextCatalogue } from '../../i18n/text-catalogue';
 import { Child } from '../../model/child';
-import { Logger } from '../../service/logger';
+import { Logger } from '../../core/logger';
 import { TrackingService } from '../../service/tracking.service';
 import { registerIcons } from '../../ui/icons';
 import { childRecord } from '../../testing/kids-fixtures';

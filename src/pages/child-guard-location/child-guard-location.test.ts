@@ -4,7 +4,7 @@ import { TextCatalogue } from '../../i18n/text-catalogue';
 import { Child } from '../../model/child';
 import { HotspotLocation } from '../../model/hotspot-location';
 import { LocationsGuardMap } from '../../model/locations-guard';
-import { Logger } from '../../service/logger';
+import { Logger } from '../../core/logger';
 import { TrackingService } from '../../service/tracking.service';
 import { ChildHandover } from '../../ui/child-handover';
 import { registerIcons } from '../../ui/icons';

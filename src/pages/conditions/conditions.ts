@@ -9,7 +9,7 @@ import { HelpOverlay } from '../../ui/help-overlay';
 import { PageHeader } from '../../ui/page-header';
 import { CataloguePipe } from '../../i18n/catalogue.pipe';
 import { CONDITIONS_ACCEPTED_KEY, KeyValueStore } from '../../platform/key-value-store';
-import { Logger, toLogJson } from '../../service/logger';
+import { Logger, toLogJson } from '../../core/logger';
 import { InfoConditionsPage } from '../info-conditions/info-conditions';
 
 /** The parent's two confirmations on the conditions screen. */

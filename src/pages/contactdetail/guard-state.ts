@@ -1,5 +1,5 @@
 import { Child } from '../../model/child';
-import type { GuardState } from '../../platform/guard/guard-watcher';
+import type { GuardState } from '../../children/guard/guard-watcher';
 
 /** Shown in the guard-distance block while the watcher cannot listen. */
 export const GUARD_PAUSED =

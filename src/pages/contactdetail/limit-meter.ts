@@ -1,6 +1,6 @@
 import { inject, InjectionToken } from '@angular/core';
 import { BleCentral } from '../../platform/ble/ble-central';
-import { measureLimit } from '../../platform/guard/measure-limit';
+import { measureLimit } from '../../children/guard/measure-limit';
 
 /**
  * Takes a wristband's signal strength over a few seconds, in dBm: the guard distance's limit.

@@ -1,7 +1,7 @@
 import { Child } from '../../model/child';
 import { childRecord } from '../../testing/kids-fixtures';
 import { guardBlockLook } from './guard-block-look';
-import { GuardState } from '../../platform/guard/guard-watcher';
+import { GuardState } from '../../children/guard/guard-watcher';
 import { applyGuardState } from './guard-state';
 
 describe('the guard-distance block look', () => {

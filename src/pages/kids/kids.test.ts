@@ -4,7 +4,7 @@ import type { Mock } from 'vitest';
 import { TextCatalogue } from '../../i18n/text-catalogue';
 import { Child } from '../../model/child';
 import { LocalNotifier } from '../../platform/notifications/local-notifier';
-import { Logger } from '../../service/logger';
+import { Logger } from '../../core/logger';
 import { TrackingService } from '../../service/tracking.service';
 import { MadeChildren, reportedAgo, serviceChild, unpairedChild } from '../../testing/kids-fixtures';
 import { dutchCatalogue, screenProviders } from '../../testing/screen-fixture';

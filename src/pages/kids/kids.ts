@@ -25,7 +25,7 @@ import { ChildHandover } from '../../ui/child-handover';
 import { Feedback } from '../../ui/feedback';
 import { HelpOverlay } from '../../ui/help-overlay';
 import { PageHeader } from '../../ui/page-header';
-import { RedStatusAlerts } from '../../ui/red-status-alerts';
+import { RedStatusAlerts } from '../../children/red-status-alerts';
 import { InfoKidsPage } from '../info-kids/info-kids';
 import { rowsBelowView } from './arrow-bar';
 import {

@@ -4,8 +4,8 @@ import { BleCentral, BleUnavailableError } from '../../platform/ble/ble-central'
 import { Device } from '../../platform/device';
 import { KeyValueStore, PARENT_ID_KEY } from '../../platform/key-value-store';
 import { MemoryKeyValueStore } from '../../platform/memory-key-value-store';
-import { AppConfig } from '../../service/app-config';
-import { Logger } from '../../service/logger';
+import { AppConfig } from '../../core/app-config';
+import { Logger } from '../../core/logger';
 import { TrackingService } from '../../service/tracking.service';
 import { FakeCentral } from '../../testing/fake-central';
 import { MadeChildren, unpairedChild } from '../../testing/kids-fixtures';

@@ -1,4 +1,4 @@
-import { AppConfig } from '../../service/app-config';
+import { AppConfig } from '../../core/app-config';
 
 function segment(text: string): string | null {
   // "." and ".." would be resolved away by the URL, however they are encoded.

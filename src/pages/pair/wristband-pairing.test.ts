@@ -2,7 +2,7 @@ import { HttpErrorResponse } from '@angular/common/http';
 import type { Mock } from 'vitest';
 import { BleUnavailableError, ScanResult } from '../../platform/ble/ble-central';
 import { FakeCentral } from '../../testing/fake-central';
-import { Logger } from '../../service/logger';
+import { Logger } from '../../core/logger';
 import {
   BAND_OF_ANOTHER_FAMILY,
   debugDevices,

@@ -2,7 +2,7 @@ import { HttpErrorResponse } from '@angular/common/http';
 import { BleCentral, BleUnavailableError, ScanResult } from '../../platform/ble/ble-central';
 import { pairingValues, UnpairableBandError } from '../../platform/ble/pairing';
 import { pickWristband, WristbandPick } from '../../platform/ble/strongest-device';
-import { Logger, toLogJson } from '../../service/logger';
+import { Logger, toLogJson } from '../../core/logger';
 import { TrackingService } from '../../service/tracking.service';
 
 /** The wristband operations the pairing screen needs of its screen's service client. */

@@ -1,6 +1,6 @@
 import type { Mock } from 'vitest';
 import { Child } from '../../model/child';
-import { Logger } from '../../service/logger';
+import { Logger } from '../../core/logger';
 import { MadeChildren, serviceChild, unpairedChild } from '../../testing/kids-fixtures';
 import { childFromReply, failingCheck, ProfileForm, ProfileOperations, SAVE_FAILED } from './profile-form';
 

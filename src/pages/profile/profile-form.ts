@@ -1,5 +1,5 @@
 import { Child, ChildDataError, ServiceScalar } from '../../model/child';
-import { Logger, toLogJson } from '../../service/logger';
+import { Logger, toLogJson } from '../../core/logger';
 import { TrackingService } from '../../service/tracking.service';
 
 /** The child operations the editor needs of its screen's service client. */

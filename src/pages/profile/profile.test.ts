@@ -4,7 +4,7 @@ import { ActionSheetController } from '../../ui/ionic/overlays';
 import { TextCatalogue } from '../../i18n/text-catalogue';
 import { Child } from '../../model/child';
 import { PhotoPicker, PhotoSource } from '../../platform/photos/photo-picker';
-import { Logger } from '../../service/logger';
+import { Logger } from '../../core/logger';
 import { TrackingService } from '../../service/tracking.service';
 import { MadeChildren, serviceChild, unpairedChild } from '../../testing/kids-fixtures';
 import { dutchCatalogue, screenProviders } from '../../testing/screen-fixture';

@@ -14,7 +14,7 @@ import { CataloguePipe } from '../../i18n/catalogue.pipe';
 import { TextCatalogue } from '../../i18n/text-catalogue';
 import { Child } from '../../model/child';
 import { PhotoPicker, PhotoSource } from '../../platform/photos/photo-picker';
-import { Logger, toLogJson } from '../../service/logger';
+import { Logger, toLogJson } from '../../core/logger';
 import { TrackingService } from '../../service/tracking.service';
 import { ChildHandover } from '../../ui/child-handover';
 import { Feedback } from '../../ui/feedback';

@@ -11,7 +11,7 @@ import { KeyValueStore, PARENT_ID_KEY } from '../../platform/key-value-store';
 import { MemoryKeyValueStore } from '../../platform/memory-key-value-store';
 import { PushTokens } from '../../platform/push-tokens';
 import { ParentUser } from '../../model/parent-user';
-import { Logger } from '../../service/logger';
+import { Logger } from '../../core/logger';
 import { TrackingService } from '../../service/tracking.service';
 import { InfoRegisterPage } from '../info-register/info-register';
 import { RegisterPage } from './register';

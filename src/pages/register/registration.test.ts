@@ -3,7 +3,7 @@ import { Device } from '../../platform/device';
 import { PARENT_ID_KEY } from '../../platform/key-value-store';
 import { MemoryKeyValueStore } from '../../platform/memory-key-value-store';
 import { PushTokens } from '../../platform/push-tokens';
-import { Logger } from '../../service/logger';
+import { Logger } from '../../core/logger';
 import {
   ContactForm,
   fillEmptyFields,

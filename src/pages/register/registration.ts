@@ -1,7 +1,7 @@
 import { Device } from '../../platform/device';
 import { KeyValueStore, PARENT_ID_KEY } from '../../platform/key-value-store';
 import { PushTokens } from '../../platform/push-tokens';
-import { Logger, toLogJson } from '../../service/logger';
+import { Logger, toLogJson } from '../../core/logger';
 import { ContactData, TrackingService } from '../../service/tracking.service';
 import { UnsavedParentId } from './unsaved-parent-id';
 

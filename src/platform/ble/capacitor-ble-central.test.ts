@@ -2,7 +2,7 @@ import { NgZone } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import type { ScanResult as PluginScanResult } from '@capacitor-community/bluetooth-le';
 import { Capacitor } from '@capacitor/core';
-import { Logger } from '../../service/logger';
+import { Logger } from '../../core/logger';
 import { BleUnavailableError, ScanResult } from './ble-central';
 import { CapacitorBleCentral, RADIO_LINGER_MS } from './capacitor-ble-central';
 

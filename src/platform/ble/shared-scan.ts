@@ -1,4 +1,4 @@
-import { Logger, toLogJson } from '../../service/logger';
+import { Logger, toLogJson } from '../../core/logger';
 import { ScanResult } from './ble-central';
 
 /** The phone's one scanner: started once for every listener, stopped when the last one leaves. */

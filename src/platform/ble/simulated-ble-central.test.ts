@@ -1,8 +1,8 @@
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { AppConfig } from '../../service/app-config';
-import { Logger } from '../../service/logger';
+import { AppConfig } from '../../core/app-config';
+import { Logger } from '../../core/logger';
 import { BleUnavailableError, ScanResult } from './ble-central';
 import { SimulatedBleCentral } from './simulated-ble-central';
 

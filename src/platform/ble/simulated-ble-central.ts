@@ -13,8 +13,8 @@ import {
   timeout,
   timer,
 } from 'rxjs';
-import { AppConfig } from '../../service/app-config';
-import { Logger, toLogJson } from '../../service/logger';
+import { AppConfig } from '../../core/app-config';
+import { Logger, toLogJson } from '../../core/logger';
 import {
   BleCentral,
   BleUnavailableError,

@@ -1,5 +1,5 @@
 import type { PermissionState } from '@capacitor/core';
-import { Logger } from '../../service/logger';
+import { Logger } from '../../core/logger';
 import { CapacitorLocalNotifier } from './capacitor-local-notifier';
 
 const plugin = vi.hoisted(() => ({

@@ -1,6 +1,6 @@
 import { Injectable } from '@angular/core';
 import { LocalNotifications, PermissionStatus } from '@capacitor/local-notifications';
-import { Logger, toLogJson } from '../../service/logger';
+import { Logger, toLogJson } from '../../core/logger';
 import { LocalNotifier } from './local-notifier';
 
 /** Notification ids stay within 1..32767, which every platform's id type holds. */

@@ -1,5 +1,5 @@
 import { Capacitor } from '@capacitor/core';
-import { Logger } from '../../service/logger';
+import { Logger } from '../../core/logger';
 import { CapacitorPhotoPicker, PHOTO_DENIED_TEXT, PHOTO_FAILED_TEXT } from './capacitor-photo-picker';
 import { UNREADABLE_PHOTO_TEXT } from './downscale';
 import { fakeImageDecoding, FakeImageDecoding, photoFile } from './fake-image-decoding';

@@ -1,7 +1,7 @@
 import { Injectable } from '@angular/core';
 import { Camera, CameraResultType, CameraSource } from '@capacitor/camera';
 import { Capacitor } from '@capacitor/core';
-import { Logger, toLogJson } from '../../service/logger';
+import { Logger, toLogJson } from '../../core/logger';
 import { downscaleToJpeg } from './downscale';
 import { PHOTO_MAX_SIDE, PhotoPicker, PhotoSource } from './photo-picker';
 

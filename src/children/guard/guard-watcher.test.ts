@@ -2,10 +2,10 @@ import { DOCUMENT } from '@angular/common';
 import { NgZone } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Child } from '../../model/child';
-import { Logger } from '../../service/logger';
-import { BleCentral, BleUnavailableError } from '../ble/ble-central';
-import { Device } from '../device';
-import { LocalNotifier } from '../notifications/local-notifier';
+import { Logger } from '../../core/logger';
+import { BleCentral, BleUnavailableError } from '../../platform/ble/ble-central';
+import { Device } from '../../platform/device';
+import { LocalNotifier } from '../../platform/notifications/local-notifier';
 import {
   CHILDREN_REFRESH_MS,
   GUARD_ALARM_TITLE,

@@ -11,11 +11,11 @@ import {
   WritableSignal,
 } from '@angular/core';
 import { Child } from '../../model/child';
-import { Logger, toLogJson } from '../../service/logger';
+import { Logger, toLogJson } from '../../core/logger';
 import { TrackingService } from '../../service/tracking.service';
-import { BleCentral, BleUnavailableError } from '../ble/ble-central';
-import { Device } from '../device';
-import { LocalNotifier } from '../notifications/local-notifier';
+import { BleCentral, BleUnavailableError } from '../../platform/ble/ble-central';
+import { Device } from '../../platform/device';
+import { LocalNotifier } from '../../platform/notifications/local-notifier';
 import { GUARD_PARAMETERS, GuardMemory, GuardReading, startGuard, stepGuard } from './guard-decision';
 import { wristbandIdOf } from './wristband-id';
 

@@ -2,7 +2,7 @@ import { inject, Injectable, NgZone, OnDestroy } from '@angular/core';
 import { Child } from '../model/child';
 import { RedTransitions } from '../model/red-transitions';
 import { LocalNotifier } from '../platform/notifications/local-notifier';
-import { Logger, toLogJson } from '../service/logger';
+import { Logger, toLogJson } from '../core/logger';
 
 /** How often the watched records are looked at between two lists, in ms. */
 export const RED_CHECK_INTERVAL_MS = 5_000;

@@ -1,5 +1,5 @@
 import { Child } from '../../model/child';
-import { BleCentral, BleUnavailableError } from '../ble/ble-central';
+import { BleCentral, BleUnavailableError } from '../../platform/ble/ble-central';
 import { measureLimit } from './measure-limit';
 import { wristbandIdOf } from './wristband-id';
 

@@ -1,4 +1,4 @@
-import { BleCentral } from '../ble/ble-central';
+import { BleCentral } from '../../platform/ble/ble-central';
 
 /** How many readings make a limit, and how far apart they start, by default. */
 export const LIMIT_READINGS = 7;
