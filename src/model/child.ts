@@ -136,6 +136,31 @@ function pathSegment(value: string): string | undefined {
   }
 }
 
+/** The fields of a record that the service's child object fills (see `Child.takeFrom`). */
+const SERVICE_FIELDS = [
+  'id',
+  'name',
+  'age',
+  'gender',
+  'image',
+  'imageUrl',
+  'inalarm',
+  'connected',
+  'hotspotaction',
+  'locationname',
+  'timestamp',
+  'mac',
+  'devicecontrol',
+  'alarmPark',
+  'selectedLocations',
+  'guardDistance',
+  'minrssi',
+  'positionX',
+  'positionY',
+  'transform',
+] as const;
+type ServiceField = (typeof SERVICE_FIELDS)[number];
+
 /** Everything `parseData` takes from one child object, read before the record changes. */
 interface ChildData {
   id: number | string;
@@ -277,6 +302,9 @@ export class Child {
   /** Free for the guard-distance screen. */
   guardDistanceTime = '';
 
+  /** Called after every evaluation of the status (`detectColors`), by the timer and by hand. */
+  onEvaluated?: () => void;
+
   readonly #now: Clock;
   #timer: ReturnType<typeof setInterval> | undefined;
 
@@ -361,6 +389,23 @@ export class Child {
    * "Laatst gezien bij <naam>", and neither the 30-minute rule nor "Nabij" applies.
    */
   detectColors(): void {
+    this.evaluate();
+    this.onEvaluated?.();
+  }
+
+  /**
+   * Takes every field the service reports from `fresh`, a newer record of the same child, and
+   * evaluates the status; this record stays the one that screens hold. The fields that belong to
+   * the phone (`toDelete`, `guardDistanceTime`, `onEvaluated`) and the last colour stay.
+   */
+  takeFrom(fresh: Child): void {
+    for (const field of SERVICE_FIELDS) {
+      (this as Record<ServiceField, unknown>)[field] = fresh[field];
+    }
+    this.detectColors();
+  }
+
+  private evaluate(): void {
     const place = this.locationname ?? '';
     this.isRed = false;
     this.isGreen = false;

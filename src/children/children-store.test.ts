@@ -1,0 +1,295 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Child } from '../model/child';
+import { ChildValues, serviceChild } from '../testing/kids-fixtures';
+import { ChildrenReads, ChildrenStore, REFRESH_INTERVAL_MS, Visibility } from './children-store';
+
+interface Pending<T> {
+  resolve(value: T): void;
+}
+
+/** A service whose every read waits until the test answers it. */
+class ScriptedReads implements ChildrenReads {
+  readonly lists: Pending<Child[] | false>[] = [];
+  readonly singles: { id: number | string; answer: Pending<Child | false> }[] = [];
+
+  getChildren(): Promise<Child[] | false> {
+    return new Promise((resolve) => this.lists.push({ resolve }));
+  }
+
+  getChildInfo(id: number | string): Promise<Child | false> {
+    return new Promise((resolve) => this.singles.push({ id, answer: { resolve } }));
+  }
+
+  /** Answers list request `index` with these children. */
+  answer(index: number, children: [number, string, ChildValues?][] | false): void {
+    this.lists[index].resolve(
+      children === false ? false : children.map(([id, name, values]) => record(id, name, values)),
+    );
+  }
+}
+
+function record(id: number, name: string, values: ChildValues = {}): Child {
+  return Child.fromService(serviceChild(id, name, values));
+}
+
+class FakeVisibility implements Visibility {
+  shown = true;
+  private listener: (() => void) | null = null;
+  visible = () => this.shown;
+  onChange(listener: () => void) {
+    this.listener = listener;
+    return () => (this.listener = null);
+  }
+  set(shown: boolean): void {
+    this.shown = shown;
+    this.listener?.();
+  }
+}
+
+const settled = () => vi.advanceTimersByTimeAsync(0);
+const names = (store: ChildrenStore) => store.children().map((child) => child.name);
+
+describe('ChildrenStore', () => {
+  let reads: ScriptedReads;
+  let visibility: FakeVisibility;
+  let store: ChildrenStore;
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    reads = new ScriptedReads();
+    visibility = new FakeVisibility();
+    store = new ChildrenStore(reads, visibility);
+  });
+
+  afterEach(() => {
+    store.stop();
+    vi.useRealTimers();
+  });
+
+  it('fetches once at start and then every 15 s while visible, nothing while hidden, at once on showing again', async () => {
+    store.start();
+    store.start();
+    expect(reads.lists).toHaveLength(1);
+    reads.answer(0, [[1, 'Anna']]);
+    await settled();
+    expect(names(store)).toEqual(['Anna']);
+    expect(store.freshness().state).toBe('current');
+
+    await vi.advanceTimersByTimeAsync(REFRESH_INTERVAL_MS - 1);
+    expect(reads.lists).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(reads.lists).toHaveLength(2);
+    reads.answer(1, [[1, 'Anna']]);
+    await settled();
+
+    visibility.set(false);
+    await vi.advanceTimersByTimeAsync(5 * REFRESH_INTERVAL_MS);
+    expect(reads.lists).toHaveLength(2);
+    visibility.set(true);
+    expect(reads.lists).toHaveLength(3);
+  });
+
+  it('applies replies in the order of their requests, not of their arrival', async () => {
+    store.start();
+    const first = reads.lists.length - 1;
+    void store.send(async () => undefined); // a write ends: the next fetch is a new request
+    await settled();
+    const second = reads.lists.length - 1;
+    expect(second).toBeGreaterThan(first);
+    reads.answer(second, [[1, 'Anna', { hotspotname: 'Strand' }]]);
+    await settled();
+    reads.answer(first, [[1, 'Anna', { hotspotname: 'Restaurant' }]]);
+    await settled();
+    expect(store.find(1)?.locationname).toBe('Strand');
+  });
+
+  it('never lets a fetch that started before a deletion bring the deleted child back', async () => {
+    store.start();
+    reads.answer(0, [
+      [1, 'Anna'],
+      [2, 'Bram'],
+    ]);
+    await settled();
+    void store.refresh();
+    const before = reads.lists.length - 1;
+    await vi.advanceTimersByTimeAsync(REFRESH_INTERVAL_MS);
+
+    expect(await store.delete([2], async () => true)).toBe(true);
+    expect(names(store)).toEqual(['Anna']);
+    reads.answer(before, [
+      [1, 'Anna'],
+      [2, 'Bram'],
+    ]);
+    await settled();
+    expect(names(store)).toEqual(['Anna']);
+
+    reads.answer(reads.lists.length - 1, [[1, 'Anna']]);
+    await settled();
+    expect(names(store)).toEqual(['Anna']);
+  });
+
+  it('keeps a failed deletion’s children', async () => {
+    store.start();
+    reads.answer(0, [[1, 'Anna']]);
+    await settled();
+    expect(await store.delete([1], async () => false)).toBe(false);
+    expect(names(store)).toEqual(['Anna']);
+  });
+
+  it('updates a held record in place, its status timer running, and destroys it only once gone and released', async () => {
+    store.start();
+    reads.answer(0, [[1, 'Anna', { hotspotname: 'Restaurant' }]]);
+    await settled();
+    const held = await store.hold(1);
+    const shown = store.child(1);
+    expect(shown()).toBe(held);
+
+    await vi.advanceTimersByTimeAsync(REFRESH_INTERVAL_MS);
+    reads.answer(1, [[1, 'Anna', { hotspotname: 'Strand' }]]);
+    await settled();
+    expect(store.find(1)).toBe(held);
+    expect(held?.locationname).toBe('Strand');
+    expect(held?.interval).toBeDefined();
+
+    await vi.advanceTimersByTimeAsync(REFRESH_INTERVAL_MS);
+    reads.answer(2, []);
+    await settled();
+    expect(names(store)).toEqual([]);
+    expect(shown()).toBe(held);
+    expect(held?.interval).toBeDefined();
+
+    store.release(1);
+    expect(held?.interval).toBeUndefined();
+    expect(store.find(1)).toBeUndefined();
+  });
+
+  it('re-draws a child’s readers when its record re-evaluates on its own', async () => {
+    store.start();
+    reads.answer(0, [[1, 'Anna']]);
+    await settled();
+    const listener = vi.fn();
+    store.listen(listener);
+    const before = store.children();
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(listener).toHaveBeenCalled();
+    expect(store.children()).not.toBe(before);
+  });
+
+  it('never applies a field from a reply older than a write: the search stays active', async () => {
+    store.start();
+    reads.answer(0, [[1, 'Anna', { alarmpark: '0' }]]);
+    await settled();
+    void store.refresh();
+    await vi.advanceTimersByTimeAsync(REFRESH_INTERVAL_MS);
+    const old = reads.lists.length - 1;
+
+    await store.write(1, async (child) => {
+      child.alarmPark = '1';
+      // A reply that arrives while the write is on its way is not applied either.
+      reads.answer(old, [[1, 'Anna', { alarmpark: '0' }]]);
+      await settled();
+    });
+    expect(store.find(1)?.alarmPark).toBe('1');
+    reads.answer(reads.lists.length - 1, [[1, 'Anna', { alarmpark: '1' }]]);
+    await settled();
+    expect(store.find(1)?.alarmPark).toBe('1');
+  });
+
+  it('writes a fresh read of the child for a writer whose copy may be old, and keeps what it sent', async () => {
+    store.start();
+    reads.answer(0, [[1, 'Anna', { alarmpark: '0', inalarm: '0' }]]);
+    await settled();
+    const sent: Child[] = [];
+    const writing = store.writeFresh(
+      1,
+      (fresh) => (fresh.inalarm = '2'),
+      async (fresh) => void sent.push(fresh),
+    );
+    await settled();
+    reads.singles[0].answer.resolve(record(1, 'Anna', { alarmpark: '1', inalarm: '0' }));
+    await writing;
+    expect(sent.map((child) => [child.alarmPark, child.inalarm])).toEqual([['1', '2']]);
+    expect(store.find(1)?.alarmPark).toBe('1');
+    expect(store.find(1)?.inalarm).toBe('2');
+  });
+
+  it('backs off after failures, keeps the last list as old, and is current again once the service answers', async () => {
+    store.start();
+    reads.answer(0, [[1, 'Anna']]);
+    await settled();
+    const updatedAt = store.freshness().updatedAt;
+
+    await vi.advanceTimersByTimeAsync(REFRESH_INTERVAL_MS);
+    const waits: number[] = [];
+    for (let failure = 0; failure < 5; failure++) {
+      reads.answer(reads.lists.length - 1, false);
+      await settled();
+      expect(store.freshness()).toMatchObject({ state: 'old', updatedAt });
+      expect(names(store)).toEqual(['Anna']);
+      const asked = reads.lists.length;
+      let waited = 0;
+      while (reads.lists.length === asked) {
+        await vi.advanceTimersByTimeAsync(1_000);
+        waited += 1_000;
+      }
+      waits.push(waited);
+    }
+    expect(waits).toEqual([2_000, 4_000, 8_000, 15_000, 15_000]);
+
+    reads.answer(reads.lists.length - 1, [[1, 'Anna']]);
+    await settled();
+    expect(store.freshness().state).toBe('current');
+  });
+
+  it('reports a first fetch that fails as failed, not as an empty list', async () => {
+    store.start();
+    expect(store.freshness().state).toBe('loading');
+    reads.answer(0, false);
+    await settled();
+    expect(store.freshness().state).toBe('failed');
+    expect(store.listed).toBe(false);
+  });
+
+  it('reads a child opened by its address, and drops a read that ends after its screen was left', async () => {
+    store.start();
+    const opening = store.hold(7);
+    await settled();
+    reads.singles[0].answer.resolve(record(7, 'Cas'));
+    const cas = await opening;
+    expect(cas?.name).toBe('Cas');
+    expect(store.find(7)).toBe(cas);
+
+    const left = store.hold(8);
+    await settled();
+    store.release(8);
+    const late = record(8, 'Dirk');
+    reads.singles[1].answer.resolve(late);
+    expect(await left).toBeNull();
+    expect(store.find(8)).toBeUndefined();
+    expect(late.interval).toBeUndefined();
+  });
+
+  it('takes a child read by its address into the list record when the list brings it', async () => {
+    store.start();
+    const opening = store.hold(1);
+    await settled();
+    reads.singles[0].answer.resolve(record(1, 'Anna', { hotspotname: 'Strand' }));
+    const anna = await opening;
+    reads.answer(0, [[1, 'Anna', { hotspotname: 'Restaurant' }]]);
+    await settled();
+    expect(store.children()[0]).toBe(anna);
+  });
+
+  it('drops every reply after stop and destroys the records', async () => {
+    store.start();
+    reads.answer(0, [[1, 'Anna']]);
+    await settled();
+    const anna = store.find(1);
+    void store.refresh();
+    store.stop();
+    expect(anna?.interval).toBeUndefined();
+    reads.answer(reads.lists.length - 1, [[1, 'Anna']]);
+    await settled();
+    expect(store.children()).toEqual([]);
+  });
+});
