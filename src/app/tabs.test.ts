@@ -1,12 +1,22 @@
 import { TestBed } from '@angular/core/testing';
+import { ChildrenStore } from '../children/children-store';
 import { GuardWatcher } from '../children/guard/guard-watcher';
+import { RedStatusAlerts } from '../children/red-status-alerts';
 import { GUARD_START_DELAY_MS, TabsPage } from './tabs';
 
-describe('TabsPage and the guard watcher', () => {
+describe('TabsPage and what runs while the parent is past the first run', () => {
   const watcher = { start: vi.fn(), stop: vi.fn() };
+  const store = { start: vi.fn(), stop: vi.fn() };
+  const alerts = { start: vi.fn(), stop: vi.fn() };
 
   function makeTabBar() {
-    TestBed.configureTestingModule({ providers: [{ provide: GuardWatcher, useValue: watcher }] });
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: GuardWatcher, useValue: watcher },
+        { provide: ChildrenStore, useValue: store },
+        { provide: RedStatusAlerts, useValue: alerts },
+      ],
+    });
     TestBed.overrideComponent(TabsPage, { set: { template: '', imports: [], providers: [] } });
     const fixture = TestBed.createComponent(TabsPage);
     fixture.detectChanges();
@@ -29,6 +39,15 @@ describe('TabsPage and the guard watcher', () => {
     expect(watcher.start).toHaveBeenCalledTimes(1);
     fixture.destroy();
     expect(watcher.stop).toHaveBeenCalledTimes(1);
+  });
+
+  it('starts the children store and the red-status alerts at once, and stops them with the tab bar', () => {
+    const fixture = makeTabBar();
+    expect(store.start).toHaveBeenCalledTimes(1);
+    expect(alerts.start).toHaveBeenCalledTimes(1);
+    fixture.destroy();
+    expect(store.stop).toHaveBeenCalledTimes(1);
+    expect(alerts.stop).toHaveBeenCalledTimes(1);
   });
 
   it('never starts the watcher when the tab bar closes before that moment', () => {

@@ -1,7 +1,8 @@
 import { Component, inject, OnDestroy, OnInit, ViewChild } from '@angular/core';
 import { CataloguePipe } from '../i18n/catalogue.pipe';
+import { ChildrenStore } from '../children/children-store';
 import { GuardWatcher } from '../children/guard/guard-watcher';
-import { TrackingService } from '../service/tracking.service';
+import { RedStatusAlerts } from '../children/red-status-alerts';
 import { IonIcon } from '../ui/ionic/icon';
 import { IonLabel } from '../ui/ionic/label';
 import { IonTabBar } from '../ui/ionic/tab-bar';
@@ -10,24 +11,26 @@ import { IonTabs } from '../ui/ionic/tabs';
 
 /**
  * How long after the tab bar is made the guard watcher starts: long enough for the first tab to
- * paint without the watcher's list fetch and first readings beside it, and short beside the ten
- * seconds of readings the watcher needs before it can judge a distance.
+ * paint without the watcher's first readings beside it, and short beside the ten seconds of
+ * readings the watcher needs before it can judge a distance.
  */
 export const GUARD_START_DELAY_MS = 1_000;
 
 /**
  * The tab bar: Kids, Kaart and Settings, each tab with a navigation stack of its own. It lives as
- * long as the parent is past the first run, so it owns the app's one guard-distance watcher.
+ * long as the parent is past the first run, so it runs the children store's fetches (one list
+ * for every tab), the red-status alerts and the guard-distance watcher.
  */
 @Component({
   selector: 'app-tabs',
   templateUrl: './tabs.html',
   styleUrl: './tabs.scss',
   imports: [IonTabs, IonTabBar, IonTabButton, IonIcon, IonLabel, CataloguePipe],
-  providers: [TrackingService],
 })
 export class TabsPage implements OnInit, OnDestroy {
   @ViewChild('woxTabs') woxTabs?: IonTabs;
+  private readonly store = inject(ChildrenStore);
+  private readonly redAlerts = inject(RedStatusAlerts);
   private readonly guardWatcher = inject(GuardWatcher);
 
   readonly tab2Root = 'kids';
@@ -37,11 +40,15 @@ export class TabsPage implements OnInit, OnDestroy {
   private guardStart?: ReturnType<typeof setTimeout>;
 
   ngOnInit(): void {
+    this.store.start();
+    this.redAlerts.start();
     this.guardStart = setTimeout(() => this.guardWatcher.start(), GUARD_START_DELAY_MS);
   }
 
   ngOnDestroy(): void {
     clearTimeout(this.guardStart);
     this.guardWatcher.stop();
+    this.redAlerts.stop();
+    this.store.stop();
   }
 }

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Child } from '../model/child';
 import { ChildValues, serviceChild } from '../testing/kids-fixtures';
-import { ChildrenReads, ChildrenStore, REFRESH_INTERVAL_MS, Visibility } from './children-store';
+import { FakeVisibility } from '../testing/children-store-fixture';
+import { ChildrenReads, ChildrenStore, REFRESH_INTERVAL_MS } from './children-store';
 
 interface Pending<T> {
   resolve(value: T): void;
@@ -30,20 +31,6 @@ class ScriptedReads implements ChildrenReads {
 
 function record(id: number, name: string, values: ChildValues = {}): Child {
   return Child.fromService(serviceChild(id, name, values));
-}
-
-class FakeVisibility implements Visibility {
-  shown = true;
-  private listener: (() => void) | null = null;
-  visible = () => this.shown;
-  onChange(listener: () => void) {
-    this.listener = listener;
-    return () => (this.listener = null);
-  }
-  set(shown: boolean): void {
-    this.shown = shown;
-    this.listener?.();
-  }
 }
 
 const settled = () => vi.advanceTimersByTimeAsync(0);

@@ -120,6 +120,8 @@ export class ChildrenStore {
   /** How current the list is. */
   readonly freshness: Signal<Freshness> = this.#freshness.asReadonly();
 
+  // Plain values, not injected: the factory above passes the app's, a test its own.
+  // eslint-disable-next-line @angular-eslint/prefer-inject
   constructor(reads: ChildrenReads, visibility: Visibility, now: Clock = () => Date.now()) {
     this.#reads = reads;
     this.#visibility = visibility;

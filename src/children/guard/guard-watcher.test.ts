@@ -6,14 +6,9 @@ import { Logger } from '../../core/logger';
 import { BleCentral, BleUnavailableError } from '../../platform/ble/ble-central';
 import { Device } from '../../platform/device';
 import { LocalNotifier } from '../../platform/notifications/local-notifier';
-import {
-  CHILDREN_REFRESH_MS,
-  GUARD_ALARM_TITLE,
-  GUARD_TRACKING,
-  GuardWatcher,
-  READ_TIMEOUT_MS,
-  guardAlarmBody,
-} from './guard-watcher';
+import { ChildrenStore, documentVisibility, REFRESH_INTERVAL_MS } from '../children-store';
+import { CHILDREN_TRACKING } from '../children-tracking';
+import { GUARD_ALARM_TITLE, GuardWatcher, READ_TIMEOUT_MS, guardAlarmBody } from './guard-watcher';
 
 const LIMIT = -80;
 const NEAR = -70;
@@ -44,7 +39,7 @@ interface Sent {
   alarmPark?: string;
 }
 
-/** The watcher's tracking client: the children it lists, and what reached it. */
+/** The tracking client of the store and the watcher: the children it lists, and what reached it. */
 class FakeTracking {
   children: ChildFields[] = [];
   readonly records: Child[] = [];
@@ -63,6 +58,7 @@ class FakeTracking {
   );
   readonly updateChildBle = vi.fn(async (child: Child): Promise<unknown> => {
     this.stored.push({ id: child.id, inalarm: child.inalarm, alarmPark: child.alarmPark });
+    this.children = this.children.map((c) => (c.id === child.id ? { ...c, inalarm: child.inalarm } : c));
     return {};
   });
 
@@ -103,6 +99,7 @@ const ANNA: ChildFields = { id: 7, name: 'Anna', mac: 'band-anna' };
 
 describe('GuardWatcher', () => {
   let watcher: GuardWatcher;
+  let store: ChildrenStore;
   let tracking: FakeTracking;
   let radio: FakeRadio;
   let page: FakeDocument;
@@ -132,7 +129,11 @@ describe('GuardWatcher', () => {
     TestBed.configureTestingModule({
       providers: [
         { provide: BleCentral, useValue: radio },
-        { provide: GUARD_TRACKING, useValue: tracking },
+        { provide: CHILDREN_TRACKING, useValue: tracking },
+        {
+          provide: ChildrenStore,
+          useFactory: () => new ChildrenStore(tracking, documentVisibility(page as unknown as Document)),
+        },
         { provide: LocalNotifier, useValue: { notify } },
         { provide: Device, useValue: { platformName: () => 'android', languageTag: () => 'nl-NL' } },
         { provide: DOCUMENT, useValue: page },
@@ -149,19 +150,22 @@ describe('GuardWatcher', () => {
       }
     });
     watcher = TestBed.inject(GuardWatcher);
+    store = TestBed.inject(ChildrenStore);
   });
 
   afterEach(() => {
     watcher?.stop();
+    store?.stop();
     handed.splice(0).forEach((child) => child.destroy());
     tracking.records.forEach((child) => child.destroy());
     restoreSink();
     vi.useRealTimers();
   });
 
-  /** Starts with `children` at the service and lets the first list arrive. */
+  /** Starts with `children` at the service and lets the store's first list arrive. */
   async function startWith(...children: ChildFields[]): Promise<void> {
     tracking.children = children;
+    store.start();
     watcher.start();
     await seconds(0);
   }
@@ -342,45 +346,40 @@ describe('GuardWatcher', () => {
     watcher.update(shown);
     expect(watcher.state(7)()).toBe('off');
     const reads = radio.readRssi.mock.calls.length;
-    await seconds(CHILDREN_REFRESH_MS / 1000 + 5);
+    await seconds(REFRESH_INTERVAL_MS / 1000 + 5);
     expect(radio.readRssi.mock.calls.length).toBe(reads);
-    expect(shown.interval).toBeDefined(); // the screen's record is the screen's to destroy
   });
 
-  it('does not let a list asked for before an update undo it', async () => {
-    let answer!: (children: Child[]) => void;
-    tracking.getChildren.mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)));
-    tracking.children = [ANNA];
-    watcher.start();
-    const shown = record(ANNA);
-    handed.push(shown);
-    watcher.update(shown);
-    const stale = record({ ...ANNA, guardDistance: false });
-    handed.push(stale);
-    answer([stale]);
-    await seconds(0);
+  it('reads no list of its own: the store’s one fetch at start serves it', async () => {
+    radio.bands.set('band-anna', NEAR);
+    await startWith(ANNA);
+    await seconds(5);
+    expect(tracking.getChildren).toHaveBeenCalledTimes(1);
     expect(watcher.state(7)()).toBe('watching');
   });
 
-  it('reads the children every minute and destroys the records it read', async () => {
-    radio.bands.set('band-anna', NEAR);
-    await startWith(ANNA);
-    await seconds((3 * CHILDREN_REFRESH_MS) / 1000);
-    expect(tracking.getChildren).toHaveBeenCalledTimes(4);
-    expect(tracking.records.length).toBeGreaterThanOrEqual(4);
-    expect(tracking.records.every((child) => child.interval === undefined)).toBe(true);
-  });
-
-  it('follows the limit and the list: a new minrssi applies, a child no longer listed is off', async () => {
+  it('follows the store: a new minrssi applies, a child no longer listed is off', async () => {
     radio.bands.set('band-anna', NEAR);
     await startWith(ANNA);
     await seconds(30);
     tracking.children = [{ ...ANNA, minrssi: '-60' }];
-    await seconds(CHILDREN_REFRESH_MS / 1000);
-    expect(watcher.state(7)()).toBe('out-of-range');
+    await seconds(REFRESH_INTERVAL_MS / 1000);
+    await until(7, 'out-of-range', ALARM_WITHIN_MS);
     tracking.children = [];
-    await seconds(CHILDREN_REFRESH_MS / 1000);
+    await seconds(REFRESH_INTERVAL_MS / 1000);
     expect(watcher.state(7)()).toBe('off');
+  });
+
+  it('never undoes a search started while the alarm is stored: it writes the fresh read at once', async () => {
+    radio.bands.set('band-anna', FAR);
+    await startWith(ANNA);
+    // The store still holds the child without a search when the service already has one.
+    tracking.children = [{ ...ANNA, alarmPark: '1' }];
+    await until(7, 'out-of-range', 60_000);
+    await seconds(0);
+    expect(tracking.stored).toEqual([{ id: 7, inalarm: '2', alarmPark: '1' }]);
+    expect(store.find(7)?.alarmPark).toBe('1');
+    expect(store.find(7)?.inalarm).toBe('2');
   });
 
   it('starts a child whose alarm the service still holds out of range, and clears it once heard near', async () => {
@@ -426,16 +425,15 @@ describe('GuardWatcher', () => {
     await startWith(ANNA);
     watcher.start();
     await seconds(10);
-    expect(tracking.getChildren).toHaveBeenCalledTimes(1);
     expect(radio.readRssi.mock.calls.length).toBeLessThanOrEqual(11);
 
     watcher.stop();
+    store.stop();
     expect(watcher.state(7)()).toBe('off');
     tracking.records.forEach((child) => child.destroy());
     expect(vi.getTimerCount()).toBe(0);
     const reads = radio.readRssi.mock.calls.length;
     await seconds(120);
     expect(radio.readRssi.mock.calls.length).toBe(reads);
-    expect(tracking.getChildren).toHaveBeenCalledTimes(1);
   });
 });

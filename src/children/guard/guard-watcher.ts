@@ -1,18 +1,9 @@
 import { DOCUMENT } from '@angular/common';
-import {
-  EnvironmentInjector,
-  inject,
-  Injectable,
-  InjectionToken,
-  Injector,
-  NgZone,
-  Signal,
-  signal,
-  WritableSignal,
-} from '@angular/core';
+import { inject, Injectable, NgZone, Signal, signal, WritableSignal } from '@angular/core';
 import { Child } from '../../model/child';
 import { Logger, toLogJson } from '../../core/logger';
-import { TrackingService } from '../../service/tracking.service';
+import { ChildrenStore } from '../children-store';
+import { CHILDREN_TRACKING } from '../children-tracking';
 import { BleCentral, BleUnavailableError } from '../../platform/ble/ble-central';
 import { Device } from '../../platform/device';
 import { LocalNotifier } from '../../platform/notifications/local-notifier';
@@ -35,25 +26,12 @@ export function guardAlarmBody(name: string | undefined): string {
   return (name && name.trim() !== '' ? name : 'Uw kind') + ' is buiten het bereik van uw telefoon.';
 }
 
-/** How often the guarded children are read afresh from the service, in ms. */
-export const CHILDREN_REFRESH_MS = 60_000;
 /** How long one reading of a wristband listens, in ms. */
 export const READ_WINDOW_MS = 1_000;
 /** A reading that has not ended after this long counts as the phone not listening, in ms. */
 export const READ_TIMEOUT_MS = 10_000;
 /** The signal strength reported for a wristband that was not heard. */
 export const NOT_HEARD_RSSI = -127;
-
-/**
- * The watcher's own tracking-service client, made in the app's injector. Tests put a fake here.
- */
-export const GUARD_TRACKING = new InjectionToken<TrackingService>('the guard watcher’s tracking client', {
-  providedIn: 'root',
-  factory: () =>
-    Injector.create({ providers: [TrackingService], parent: inject(EnvironmentInjector) }).get(
-      TrackingService,
-    ),
-});
 
 /** A report of a change to or from out of range that the service has not had yet. */
 interface Report {
@@ -89,12 +67,14 @@ function limitOf(child: Child): number {
  * whole phone, each wristband once a second when alone) and judges it with `stepGuard`
  * (see guard-decision.ts for the smoothing, the thresholds and the times to alarm). On each
  * change to or from out of range it reports with `deviceEvent` ("2" out of range, "0" back),
- * stores the child's `inalarm` with `updateChildBle` (on a record read afresh, so that nothing
- * else the parent changed meanwhile is overwritten), and on going out of range shows the local
- * notification "Waarschuwing: Afstand te groot". A report that fails is logged and tried again
- * with each next reading of that child until it has gone through.
+ * stores the child's `inalarm` with `updateChildBle` through the children store (on a record read
+ * afresh and sent at once, so that nothing else changed meanwhile, a search started, say, is
+ * overwritten), and on going out of range shows the local notification "Waarschuwing: Afstand te
+ * groot". A report that fails is logged and tried again with each next reading of that child
+ * until it has gone through.
  *
- * The guarded children are read from the service every minute and at once on `update`. While
+ * The guarded children are the children store's, followed after every change there, and at
+ * once on `update`. While
  * the app is not on screen the watcher does not read: every guard shows 'paused' (see
  * `GUARD_BACKGROUND_NOTE`), and resumes when the app is shown again. A raised alarm stands
  * while paused.
@@ -102,7 +82,8 @@ function limitOf(child: Child): number {
 @Injectable({ providedIn: 'root' })
 export class GuardWatcher {
   private readonly ble = inject(BleCentral);
-  private readonly tracking = inject(GUARD_TRACKING);
+  private readonly tracking = inject(CHILDREN_TRACKING);
+  private readonly store = inject(ChildrenStore);
   private readonly notifier = inject(LocalNotifier);
   private readonly device = inject(Device);
   private readonly zone = inject(NgZone);
@@ -116,9 +97,7 @@ export class GuardWatcher {
   /** A round of readings is under way (it schedules the next one when it ends). */
   private reading = false;
   private readTimer: ReturnType<typeof setTimeout> | undefined;
-  private refreshTimer: ReturnType<typeof setInterval> | undefined;
-  /** Counts `update` calls, so that a list asked for before one of them is not applied after it. */
-  private updates = 0;
+  private stopListening: (() => void) | null = null;
   private readonly onVisibility = () => this.visibilityChanged();
 
   /** Starts watching; does nothing when the watcher already runs. */
@@ -127,10 +106,8 @@ export class GuardWatcher {
     this.running = true;
     const run = ++this.run;
     this.document.addEventListener('visibilitychange', this.onVisibility);
-    this.zone.runOutsideAngular(() => {
-      this.refreshTimer = setInterval(() => void this.refresh(), CHILDREN_REFRESH_MS);
-    });
-    void this.refresh();
+    this.stopListening = this.store.listen(() => this.follow());
+    this.follow();
     this.scheduleRound(run, 0);
   }
 
@@ -140,8 +117,9 @@ export class GuardWatcher {
     this.running = false;
     this.run++;
     clearTimeout(this.readTimer);
-    clearInterval(this.refreshTimer);
-    this.readTimer = this.refreshTimer = undefined;
+    this.readTimer = undefined;
+    this.stopListening?.();
+    this.stopListening = null;
     this.document.removeEventListener('visibilitychange', this.onVisibility);
     this.watched.clear();
     for (const { own } of this.states.values()) own.set('off');
@@ -149,14 +127,11 @@ export class GuardWatcher {
 
   /**
    * A child's guard settings changed (the toggle, a new `minrssi`): watches or unwatches it at
-   * once, then reads the children afresh. The record stays the caller's. Does nothing while the
-   * watcher is stopped: its next start reads every child afresh.
+   * once. Does nothing while the watcher is stopped: its next start follows the store.
    */
   update(child: Child): void {
     if (!this.running) return;
-    this.updates++;
     this.watch(child);
-    void this.refresh();
   }
 
   /** What the guard of the child with this id is doing; 'off' while it is not watched. */
@@ -210,25 +185,13 @@ export class GuardWatcher {
     if (this.watched.delete(key)) this.stateOf(key).own.set('off');
   }
 
-  /** Reads the parent's children and watches those whose guard distance is on. */
-  private async refresh(): Promise<void> {
-    const run = this.run;
-    const updatesBefore = this.updates;
-    const children = await this.tracking.getChildren();
-    if (children === false) {
-      Logger.debug('guard watcher: the children could not be read; the guarded list stays');
-      return;
-    }
-    try {
-      if (run !== this.run || updatesBefore !== this.updates) return;
-      this.zone.run(() => {
-        const listed = new Set(children.map((child) => String(child.id)));
-        for (const key of [...this.watched.keys()]) if (!listed.has(key)) this.unwatch(key);
-        for (const child of children) this.watch(child);
-      });
-    } finally {
-      for (const child of children) child.destroy();
-    }
+  /** Watches the store's children whose guard distance is on, and only those. */
+  private follow(): void {
+    if (!this.running || !this.store.listed) return;
+    const children = this.store.children();
+    const listed = new Set(children.map((child) => String(child.id)));
+    for (const key of [...this.watched.keys()]) if (!listed.has(key)) this.unwatch(key);
+    for (const child of children) this.watch(child);
   }
 
   private scheduleRound(run: number, delayMs: number): void {
@@ -328,15 +291,12 @@ export class GuardWatcher {
   }
 
   /** Stores the child's `inalarm` on a record read afresh, so that nothing else is overwritten. */
-  private async storeAlarm(childId: number | string, outOfRange: boolean): Promise<void> {
-    const child = await this.tracking.getChildInfo(childId);
-    if (child === false) throw new Error('child ' + String(childId) + ' could not be read');
-    try {
-      child.inalarm = outOfRange ? '2' : '0';
-      await this.tracking.updateChildBle(child);
-    } finally {
-      child.destroy();
-    }
+  private storeAlarm(childId: number | string, outOfRange: boolean): Promise<void> {
+    return this.store.writeFresh(
+      childId,
+      (fresh) => (fresh.inalarm = outOfRange ? '2' : '0'),
+      (fresh) => this.tracking.updateChildBle(fresh),
+    );
   }
 
   private hidden(): boolean {

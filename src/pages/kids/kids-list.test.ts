@@ -1,99 +1,47 @@
 import type { Mock } from 'vitest';
-import { Child } from '../../model/child';
-import { MadeChildren, serviceChild, unpairedChild } from '../../testing/kids-fixtures';
+import { ChildrenStore } from '../../children/children-store';
+import { ListedReads, startedStore } from '../../testing/children-store-fixture';
+import { serviceChild } from '../../testing/kids-fixtures';
 import { rowsBelowView } from './arrow-bar';
 import { ChildrenOperations, deleteQuestion, KidsList } from './kids-list';
 
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((done) => (resolve = done));
-  return { promise, resolve };
-}
-
 describe('KidsList', () => {
-  const made = new MadeChildren();
+  let reads: ListedReads;
+  let store: ChildrenStore;
   let tracking: { [K in keyof ChildrenOperations]: Mock<ChildrenOperations[K]> };
   let list: KidsList;
 
-  /** A fresh reply of the service: new records for the children named. */
-  const reply = (...names: string[]) =>
-    names.map((name, index) => made.record(serviceChild(index + 1, name)));
-
   const names = () => list.children.map((child) => child.name);
 
-  beforeEach(() => {
-    tracking = {
-      getChildren: vi.fn<ChildrenOperations['getChildren']>(async () => reply('Anna', 'Bram')),
-      deleteChildren: vi.fn<ChildrenOperations['deleteChildren']>(async () => true),
-    };
-    list = new KidsList(tracking);
+  beforeEach(async () => {
+    reads = new ListedReads([serviceChild(1, 'Anna'), serviceChild(2, 'Bram')]);
+    store = await startedStore(reads);
+    tracking = { deleteChildren: vi.fn<ChildrenOperations['deleteChildren']>(async () => true) };
+    list = new KidsList(store, tracking);
   });
 
-  afterEach(() => made.destroyAll());
+  afterEach(() => store.stop());
 
-  it('shows each new list and stops the timers of the records it replaces', async () => {
-    expect(await list.fetch()).toBe('shown');
-    const first = list.children;
-    expect(await list.fetch()).toBe('shown');
-
-    expect(names()).toEqual(['Anna', 'Bram']);
-    expect(first.map((child) => child.interval)).toEqual([undefined, undefined]);
-    expect(list.children.every((child) => child.interval !== undefined)).toBe(true);
-  });
-
-  it('keeps the rows shown when a fetch fails', async () => {
-    await list.fetch();
-    const shown = list.children;
-    tracking.getChildren.mockResolvedValueOnce(false);
-
-    expect(await list.fetch()).toBe('failed');
-    expect(list.children).toBe(shown);
-    expect(shown.every((child) => child.interval !== undefined)).toBe(true);
-  });
-
-  it('drops a reply that arrives after a newer list is shown, timers and all', async () => {
-    const slow = deferred<Child[] | false>();
-    tracking.getChildren.mockReturnValueOnce(slow.promise);
-    const older = list.fetch();
-    expect(await list.fetch()).toBe('shown');
-    const outdated = reply('Oud');
-    slow.resolve(outdated);
-
-    expect(await older).toBe('outdated');
-    expect(names()).toEqual(['Anna', 'Bram']);
-    expect(outdated[0].interval).toBeUndefined();
-  });
-
-  it('carries marks over to the fresh records of the same children', async () => {
-    await list.fetch();
+  it('keeps marks across fresh lists: they live on the children’s records', async () => {
     list.children[1].toDelete = true;
-    await list.fetch();
+    await store.refresh();
     expect(list.marked().map((child) => child.name)).toEqual(['Bram']);
+    list.clearMarks();
+    expect(list.marked()).toEqual([]);
   });
 
-  it('deletes the marked children with one call of their ids, then shows what the service holds', async () => {
-    await list.fetch();
+  it('deletes the marked children with one call of their ids; their rows go at once', async () => {
     const [anna, bram] = list.children;
     bram.toDelete = true;
-    tracking.getChildren.mockResolvedValueOnce(reply('Anna'));
+    reads.failing = true; // the fetch afterwards fails: the deleted row still goes
 
-    expect(await list.deleteMarked()).toEqual({ kind: 'deleted', refreshed: 'shown' });
+    expect(await list.deleteMarked()).toEqual({ kind: 'deleted' });
     expect(tracking.deleteChildren.mock.calls).toEqual([[[2]]]);
     expect(names()).toEqual(['Anna']);
-    expect([anna.interval, bram.interval]).toEqual([undefined, undefined]);
-  });
-
-  it('leaves out the deleted rows even when the fetch afterwards fails', async () => {
-    await list.fetch();
-    list.children[0].toDelete = true;
-    tracking.getChildren.mockResolvedValueOnce(false);
-
-    expect(await list.deleteMarked()).toEqual({ kind: 'deleted', refreshed: 'failed' });
-    expect(names()).toEqual(['Bram']);
+    expect([anna.interval === undefined, bram.interval === undefined]).toEqual([false, true]);
   });
 
   it('keeps rows and marks when deleting fails, and sends nothing with no mark', async () => {
-    await list.fetch();
     expect(await list.deleteMarked()).toEqual({ kind: 'none-marked' });
     expect(tracking.deleteChildren).not.toHaveBeenCalled();
 
@@ -102,26 +50,6 @@ describe('KidsList', () => {
     expect(await list.deleteMarked()).toEqual({ kind: 'failed' });
     expect(names()).toEqual(['Anna', 'Bram']);
     expect(list.marked().map((child) => child.name)).toEqual(['Anna']);
-    expect(tracking.getChildren).toHaveBeenCalledTimes(1);
-  });
-
-  it('stops every timer when disposed, also of a reply still on its way', async () => {
-    await list.fetch();
-    const shown = list.children;
-    const late = deferred<Child[] | false>();
-    tracking.getChildren.mockReturnValueOnce(late.promise);
-    const pending = list.fetch();
-    list.dispose();
-    const lateRecords = [made.record(unpairedChild(3, 'Cas'))];
-    late.resolve(lateRecords);
-
-    expect(await pending).toBe('outdated');
-    expect([...shown, ...lateRecords].map((child) => child.interval)).toEqual([
-      undefined,
-      undefined,
-      undefined,
-    ]);
-    expect(list.children).toEqual([]);
   });
 });
 

@@ -1,20 +1,13 @@
 import { Child } from '../../model/child';
+import { ChildrenStore } from '../../children/children-store';
 import { TrackingService } from '../../service/tracking.service';
 
-/** The child operations the overview needs of its screen's service client. */
-export type ChildrenOperations = Pick<TrackingService, 'getChildren' | 'deleteChildren'>;
+/** The child operation the overview needs of its screen's service client. */
+export type ChildrenOperations = Pick<TrackingService, 'deleteChildren'>;
 
-/**
- * What a fetch came to: a new list shown, the request failed (the rows shown stay), or a later
- * fetch (or the end of the screen) overtook it and its reply was dropped.
- */
-export type FetchOutcome = 'shown' | 'failed' | 'outdated';
+/** What deleting the marked children came to. */
+export type DeleteOutcome = { kind: 'none-marked' } | { kind: 'failed' } | { kind: 'deleted' };
 
-/** What deleting the marked children came to; after 'deleted', `refreshed` tells how the new fetch went. */
-export type DeleteOutcome =
-  { kind: 'none-marked' } | { kind: 'failed' } | { kind: 'deleted'; refreshed: FetchOutcome };
-
-export const FETCH_FAILED = 'De kinderen konden niet worden opgehaald. Controleer uw internetverbinding.';
 export const EDIT_NEEDS_ONE = 'Tik op Wijzig en vink precies één kind aan om zijn profiel te wijzigen.';
 export const DELETE_NEEDS_MARK = 'Vink eerst de kinderen aan die u wilt verwijderen.';
 export const DELETE_FAILED =
@@ -29,82 +22,39 @@ export function deleteQuestion(names: readonly string[]): string {
 }
 
 /**
- * The children the overview shows, apart from drawing them. It owns the `Child` records: a new
- * list replaces the old one, whose records' timers are then stopped, and `dispose` stops the
- * rest. Marks (`toDelete`) carry over to the fresh record of the same child. Of overlapping
- * fetches, a reply older than the list shown is dropped.
+ * The overview's marks and deletion, apart from drawing them. The children are the store's:
+ * marks (`toDelete`) live on their records, so they survive every fresh list.
  */
 export class KidsList {
-  #children: Child[] = [];
-  #started = 0;
-  #shown = 0;
-  #loaded = false;
-  #disposed = false;
-
-  constructor(private readonly tracking: ChildrenOperations) {}
+  constructor(
+    private readonly store: ChildrenStore,
+    private readonly tracking: ChildrenOperations,
+  ) {}
 
   /** The records shown, in the service's order. */
-  get children(): Child[] {
-    return this.#children;
-  }
-
-  /** Whether a list has arrived at least once. */
-  get loaded(): boolean {
-    return this.#loaded;
-  }
-
-  /** Fetches the children; never rejects. */
-  async fetch(): Promise<FetchOutcome> {
-    const number = ++this.#started;
-    const reply = await this.tracking.getChildren();
-    if (reply === false) return this.#disposed || number < this.#shown ? 'outdated' : 'failed';
-    if (this.#disposed || number < this.#shown) {
-      for (const child of reply) child.destroy();
-      return 'outdated';
-    }
-    this.#shown = number;
-    this.replace(reply);
-    this.#loaded = true;
-    return 'shown';
+  get children(): readonly Child[] {
+    return this.store.children();
   }
 
   /** The children whose check box is ticked, in list order. */
   marked(): Child[] {
-    return this.#children.filter((child) => child.toDelete);
+    return this.children.filter((child) => child.toDelete);
   }
 
   clearMarks(): void {
-    for (const child of this.#children) child.toDelete = false;
+    for (const child of this.children) child.toDelete = false;
   }
 
   /**
-   * Deletes the marked children with one `deleteChildren` call of their ids, then fetches the
-   * list again. Once the service has confirmed, the deleted rows go even if that fetch fails.
-   * On failure nothing changes and the marks stay.
+   * Deletes the marked children with one `deleteChildren` call of their ids; once the service has
+   * confirmed, their rows go, and the store fetches the list again. On failure nothing changes and
+   * the marks stay.
    */
   async deleteMarked(): Promise<DeleteOutcome> {
     const marked = this.marked();
     if (marked.length === 0) return { kind: 'none-marked' };
-    if (!(await this.tracking.deleteChildren(marked.map((child) => child.id)))) return { kind: 'failed' };
-    const gone = new Set(marked.map((child) => String(child.id)));
-    const kept = this.#children.filter((child) => !gone.has(String(child.id)));
-    for (const child of this.#children) if (!kept.includes(child)) child.destroy();
-    this.#children = kept;
-    return { kind: 'deleted', refreshed: await this.fetch() };
-  }
-
-  /** Stops every record's timer; later replies are dropped. */
-  dispose(): void {
-    this.#disposed = true;
-    this.replace([]);
-  }
-
-  private replace(next: Child[]): void {
-    const marked = new Set(this.marked().map((child) => String(child.id)));
-    for (const child of next) {
-      if (marked.has(String(child.id))) child.toDelete = true;
-    }
-    for (const child of this.#children) child.destroy();
-    this.#children = next;
+    const ids = marked.map((child) => child.id);
+    const deleted = await this.store.delete(ids, () => this.tracking.deleteChildren(ids));
+    return deleted ? { kind: 'deleted' } : { kind: 'failed' };
   }
 }

@@ -1,23 +1,17 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { AlertController } from '../../ui/ionic/overlays';
 import type { Mock } from 'vitest';
+import { ChildrenStore } from '../../children/children-store';
 import { TextCatalogue } from '../../i18n/text-catalogue';
-import { Child } from '../../model/child';
-import { LocalNotifier } from '../../platform/notifications/local-notifier';
+import { ServiceChild } from '../../model/child';
 import { Logger } from '../../core/logger';
 import { TrackingService } from '../../service/tracking.service';
-import { MadeChildren, reportedAgo, serviceChild, unpairedChild } from '../../testing/kids-fixtures';
+import { ListedReads, startedStore } from '../../testing/children-store-fixture';
+import { reportedAgo, serviceChild, unpairedChild } from '../../testing/kids-fixtures';
 import { dutchCatalogue, screenProviders } from '../../testing/screen-fixture';
-import { ChildHandover } from '../../ui/child-handover';
 import { registerIcons } from '../../ui/icons';
 import { InfoKidsPage } from '../info-kids/info-kids';
-import {
-  ChildrenOperations,
-  DELETE_FAILED,
-  DELETE_NEEDS_MARK,
-  EDIT_NEEDS_ONE,
-  FETCH_FAILED,
-} from './kids-list';
+import { ChildrenOperations, DELETE_FAILED, DELETE_NEEDS_MARK, EDIT_NEEDS_ONE } from './kids-list';
 import { KidsPage } from './kids';
 
 function deferred<T>() {
@@ -29,7 +23,6 @@ function deferred<T>() {
 const MINUTE = 60_000;
 
 describe('KidsPage', () => {
-  const made = new MadeChildren();
   const nav = {
     navigateForward: vi.fn(async (_url: string) => true),
     navigateBack: vi.fn(),
@@ -40,7 +33,6 @@ describe('KidsPage', () => {
     whileLoading: vi.fn(<T>(work: () => Promise<T>) => work()),
   };
   const help = { open: vi.fn(async () => undefined), close: vi.fn() };
-  const notifier = { notify: vi.fn(async (_title: string, _body: string) => undefined) };
   let alertRole: string;
   const alerts = {
     create: vi.fn(async (_options: { message: string }) => ({
@@ -49,25 +41,28 @@ describe('KidsPage', () => {
     })),
   };
   let tracking: { [K in keyof ChildrenOperations]: Mock<ChildrenOperations[K]> };
+  let reads: ListedReads;
+  let store: ChildrenStore | undefined;
   let fixture: ComponentFixture<KidsPage>;
   let screen: KidsPage;
   let restoreLog: () => void;
 
   /** The service's list: Anna at the Restaurant (green), Bram with a warning (red), Cas not yet paired. */
-  const family = () => [
-    made.record(serviceChild(1, 'Anna')),
-    made.record(serviceChild(2, 'Bram', { inalarm: '1', hotspotname: 'Uitgang' })),
-    made.record(unpairedChild(3, 'Cas')),
+  const family = (): ServiceChild[] => [
+    serviceChild(1, 'Anna'),
+    serviceChild(2, 'Bram', { inalarm: '1', hotspotname: 'Uitgang' }),
+    unpairedChild(3, 'Cas'),
   ];
 
-  /** Makes the screen, as Ionic does before it starts showing it. */
+  /** Makes the screen over the app's store, as Ionic does before it starts showing it. */
   function create(): void {
+    store ??= new ChildrenStore(reads, { visible: () => true, onChange: () => () => undefined });
     TestBed.configureTestingModule({
       providers: [
         ...screenProviders({ nav, feedback, help }),
         { provide: AlertController, useValue: alerts },
         { provide: TextCatalogue, useValue: dutchCatalogue },
-        { provide: LocalNotifier, useValue: notifier },
+        { provide: ChildrenStore, useValue: store },
       ],
     });
     TestBed.overrideComponent(KidsPage, {
@@ -78,11 +73,14 @@ describe('KidsPage', () => {
     fixture.detectChanges();
   }
 
+  /** The store has its first list, then the screen is made and drawn. */
   async function open(): Promise<void> {
+    store = await startedStore(reads);
     create();
-    await screen.ionViewWillEnter();
     fixture.detectChanges();
   }
+
+  const statusTexts = () => rows().map((item) => item.querySelector('.kids_status_text')?.textContent);
 
   const page = () => fixture.nativeElement as HTMLElement;
   const rows = () => Array.from(page().querySelectorAll<HTMLElement>('.kids_item'));
@@ -125,16 +123,15 @@ describe('KidsPage', () => {
   beforeEach(() => {
     vi.clearAllMocks();
     alertRole = 'destructive';
-    tracking = {
-      getChildren: vi.fn<ChildrenOperations['getChildren']>(async () => family()),
-      deleteChildren: vi.fn<ChildrenOperations['deleteChildren']>(async () => true),
-    };
+    reads = new ListedReads(family());
+    store = undefined;
+    tracking = { deleteChildren: vi.fn<ChildrenOperations['deleteChildren']>(async () => true) };
     restoreLog = Logger.useSink({ debug: () => undefined, error: () => undefined });
   });
 
   afterEach(() => {
     fixture?.destroy();
-    made.destroyAll();
+    store?.stop();
     restoreLog();
     vi.useRealTimers();
   });
@@ -178,17 +175,13 @@ describe('KidsPage', () => {
       expect(img.getAttribute('src')).toMatch(/\/files\/modules\/wox\/1\/photo\.jpg$/);
     });
 
-    it('opens pairing for an unpaired child and the detail for a paired one, handing the record over', async () => {
-      const handover = TestBed.inject(ChildHandover);
-      const [anna, , cas] = screen.childData;
+    it('opens pairing for an unpaired child and the detail for a paired one', async () => {
       row('Cas').querySelector<HTMLElement>('.kids_open')!.click();
       await Promise.resolve();
       row('Anna').querySelector<HTMLElement>('.kids_open')!.click();
       await Promise.resolve();
 
       expect(nav.navigateForward.mock.calls).toEqual([['/tabs/kids/pair/3'], ['/tabs/kids/child/1']]);
-      expect(handover.take(3)).toBe(cas);
-      expect(handover.take(1)).toBe(anna);
     });
 
     it('opens one screen for a double tap on a row', async () => {
@@ -272,13 +265,12 @@ describe('KidsPage', () => {
       expect(nav.navigateForward).not.toHaveBeenCalled();
     });
 
-    it('"Profiel wijzigen" with one child marked opens its editor with the record', async () => {
+    it('"Profiel wijzigen" with one child marked opens its editor', async () => {
       editMode();
       tick('Cas');
       button('Profiel wijzigen').click();
       await Promise.resolve();
       expect(nav.navigateForward).toHaveBeenCalledExactlyOnceWith('/tabs/kids/profile/3');
-      expect(TestBed.inject(ChildHandover).take(3)).toBe(screen.childData[2]);
     });
   });
 
@@ -291,7 +283,7 @@ describe('KidsPage', () => {
     it('asks first, naming the children, then deletes them with one call and shows what the service holds', async () => {
       tick('Anna');
       tick('Cas');
-      tracking.getChildren.mockImplementationOnce(async () => [made.record(serviceChild(2, 'Bram'))]);
+      reads.children = [serviceChild(2, 'Bram')];
 
       await screen.deleteKid();
       fixture.detectChanges();
@@ -300,7 +292,7 @@ describe('KidsPage', () => {
         'Wilt u de profielen van Anna en Cas verwijderen? Het polsbandje wordt dan ontkoppeld.',
       );
       expect(tracking.deleteChildren.mock.calls).toEqual([[[1, 3]]]);
-      expect(tracking.getChildren).toHaveBeenCalledTimes(2);
+      await vi.waitFor(() => expect(reads.getChildren).toHaveBeenCalledTimes(2));
       expect(rows().map((item) => item.querySelector('.kids_name')?.textContent?.trim())).toEqual(['Bram']);
     });
 
@@ -342,76 +334,93 @@ describe('KidsPage', () => {
     });
   });
 
-  describe('fetching', () => {
-    it('shows a loading indicator on the first fetch only, and fetches on every showing', async () => {
-      await open();
-      await screen.ionViewWillEnter();
-      await screen.ionViewWillEnter();
-      expect(tracking.getChildren).toHaveBeenCalledTimes(3);
-      expect(feedback.whileLoading).toHaveBeenCalledTimes(1);
-    });
-
-    it('starts the first fetch when the screen is made, and its first showing fetches no second time', async () => {
+  describe('the store’s children', () => {
+    it('waits for the first list in the list’s place, not behind a modal indicator', async () => {
+      const answer = deferred<false>();
+      reads.getChildren.mockReturnValueOnce(answer.promise);
+      store = new ChildrenStore(reads, { visible: () => true, onChange: () => () => undefined });
+      store.start();
       create();
-      expect(tracking.getChildren).toHaveBeenCalledTimes(1);
-
-      await screen.ionViewWillEnter();
       fixture.detectChanges();
-      expect(rows()).toHaveLength(3);
-      expect(tracking.getChildren).toHaveBeenCalledTimes(1);
-      expect(feedback.whileLoading).toHaveBeenCalledTimes(1);
+      expect(page().querySelector('.kids_loading')?.textContent).toContain('De kinderen worden opgehaald');
+      expect(feedback.whileLoading).not.toHaveBeenCalled();
+      answer.resolve(false);
+      await vi.waitFor(() => expect(store!.freshness().state).toBe('failed'));
     });
 
-    it('keeps the rows and shows a short message when a later fetch fails', async () => {
-      await open();
-      tracking.getChildren.mockResolvedValueOnce(false);
-      await screen.ionViewWillEnter();
+    it('shows a first fetch that fails with "Opnieuw proberen", never as a family without children', async () => {
+      reads.failing = true;
+      store = await startedStore(reads);
+      create();
+      fixture.detectChanges();
+      expect(page().textContent).toContain('De kinderen konden niet worden opgehaald');
+      expect(page().textContent).not.toContain('U heeft nog geen kinderen');
+
+      reads.failing = false;
+      button('Opnieuw proberen').click();
+      await vi.waitFor(() => expect(store!.freshness().state).toBe('current'));
       fixture.detectChanges();
       expect(rows()).toHaveLength(3);
-      expect(feedback.message).toHaveBeenCalledExactlyOnceWith(FETCH_FAILED);
     });
 
-    it('fetches on pull-to-refresh, closes the refresher and stops the old records', async () => {
+    it('shows a real empty state, with "Kind toevoegen", when the parent has no children', async () => {
+      reads.children = [];
       await open();
-      const old = screen.childData;
+      const empty = page().querySelector<HTMLElement>('.kids_empty')!;
+      expect(empty.querySelector('p')?.textContent).toBe('U heeft nog geen kinderen toegevoegd.');
+      empty.querySelector<HTMLElement>('ion-button')!.click();
+      expect(nav.navigateForward).toHaveBeenCalledExactlyOnceWith('/tabs/kids/profile');
+    });
+
+    it('keeps the rows and says when they were current while the service cannot be reached', async () => {
+      await open();
+      reads.failing = true;
+      await store!.refresh();
+      fixture.detectChanges();
+      expect(rows()).toHaveLength(3);
+      expect(page().querySelector('.freshness_old')?.textContent).toMatch(
+        /^Geen verbinding\. Bijgewerkt om \d\d:\d\d\.$/,
+      );
+      expect(feedback.message).not.toHaveBeenCalled();
+
+      reads.failing = false;
+      await store!.refresh();
+      fixture.detectChanges();
+      expect(page().querySelector('.freshness_old')).toBeNull();
+    });
+
+    it('moves a row on its own when the store brings a sighting, with no touch', async () => {
+      vi.useFakeTimers({ now: new Date(2024, 6, 1, 14, 0, 0) });
+      await open();
+      reads.children = [serviceChild(1, 'Anna', { hotspotname: 'Strand' }), ...family().slice(1)];
+      await vi.advanceTimersByTimeAsync(15_000);
+      fixture.detectChanges();
+      expect(statusTexts()[0]).toBe('Strand');
+    });
+
+    it('fetches on pull-to-refresh, closes the refresher, and keeps each child’s record', async () => {
+      await open();
+      const before = [...screen.childData];
       const complete = vi.fn(async () => undefined);
       await screen.refresh({ target: { complete } } as never);
       expect(complete).toHaveBeenCalledTimes(1);
-      expect(old.map((child) => child.interval)).toEqual([undefined, undefined, undefined]);
-      expect(screen.childData).not.toBe(old);
+      expect(reads.getChildren).toHaveBeenCalledTimes(2);
+      expect(screen.childData).toEqual(before);
+      expect(screen.childData.every((child, i) => child === before[i])).toBe(true);
     });
 
-    it('stops the records when the screen ends', async () => {
-      await open();
-      const shown: Child[] = screen.childData;
-      fixture.destroy();
-      expect(shown.map((child) => child.interval)).toEqual([undefined, undefined, undefined]);
-    });
-
-    it('redraws the minutes of "Laatst gezien" every 30 seconds without a request', async () => {
+    it('redraws the minutes of "Laatst gezien" every 30 seconds without a request of its own', async () => {
       vi.useFakeTimers({ now: new Date(2024, 6, 1, 14, 0, 0) });
-      tracking.getChildren.mockImplementation(async () => [
-        made.record(
-          serviceChild(5, 'Dirk', { hotspotaction: 'out', hotspotupdatetime: reportedAgo(10 * MINUTE) }),
-        ),
-      ]);
+      reads.children = [
+        serviceChild(5, 'Dirk', { hotspotaction: 'out', hotspotupdatetime: reportedAgo(10 * MINUTE) }),
+      ];
       await open();
-      const status = () => page().querySelector('.kids_status_text')?.textContent;
-      expect(status()).toBe('Laatst gezien 10 min. geleden bij Restaurant');
+      expect(statusTexts()).toEqual(['Laatst gezien 10 min. geleden bij Restaurant']);
 
+      reads.failing = true; // only the record's own timer can move the minutes now
       await vi.advanceTimersByTimeAsync(2 * 30_000);
       fixture.detectChanges();
-      expect(status()).toBe('Laatst gezien 11 min. geleden bij Restaurant');
-      expect(tracking.getChildren).toHaveBeenCalledTimes(1);
-    });
-
-    it('notifies when a refreshed list shows a child turned red', async () => {
-      await open();
-      tracking.getChildren.mockImplementationOnce(async () => [
-        made.record(serviceChild(1, 'Anna', { inalarm: '1', hotspotname: 'Uitgang' })),
-      ]);
-      await screen.ionViewWillEnter();
-      expect(notifier.notify.mock.calls).toEqual([['Anna', 'Waarschuwing: nu bij Uitgang']]);
+      expect(statusTexts()).toEqual(['Laatst gezien 11 min. geleden bij Restaurant']);
     });
   });
 });

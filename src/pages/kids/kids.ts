@@ -1,13 +1,4 @@
-import {
-  AfterViewInit,
-  Component,
-  ElementRef,
-  inject,
-  NgZone,
-  OnDestroy,
-  OnInit,
-  ViewChild,
-} from '@angular/core';
+import { AfterViewInit, Component, ElementRef, inject, NgZone, OnDestroy, ViewChild } from '@angular/core';
 import { NavController } from '@ionic/angular/common';
 import type { RefresherCustomEvent } from '@ionic/core/components';
 import { IonButton } from '../../ui/ionic/button';
@@ -21,22 +12,15 @@ import { AlertController } from '../../ui/ionic/overlays';
 import { CataloguePipe } from '../../i18n/catalogue.pipe';
 import { Child, isPaired } from '../../model/child';
 import { TrackingService } from '../../service/tracking.service';
-import { ChildHandover } from '../../ui/child-handover';
 import { Feedback } from '../../ui/feedback';
 import { HelpOverlay } from '../../ui/help-overlay';
 import { PageHeader } from '../../ui/page-header';
-import { RedStatusAlerts } from '../../children/red-status-alerts';
+import { ChildrenStore } from '../../children/children-store';
+import { ChildrenFreshnessComponent } from '../../ui/children-freshness';
+import { IonSpinner } from '../../ui/ionic/spinner';
 import { InfoKidsPage } from '../info-kids/info-kids';
 import { rowsBelowView } from './arrow-bar';
-import {
-  DELETE_FAILED,
-  DELETE_NEEDS_MARK,
-  deleteQuestion,
-  EDIT_NEEDS_ONE,
-  FETCH_FAILED,
-  FetchOutcome,
-  KidsList,
-} from './kids-list';
+import { DELETE_FAILED, DELETE_NEEDS_MARK, deleteQuestion, EDIT_NEEDS_ONE, KidsList } from './kids-list';
 
 /** The Kids tab: the parent's children with their status; edit mode marks, changes and deletes them. */
 @Component({
@@ -52,20 +36,21 @@ import {
     IonButton,
     IonCheckbox,
     IonIcon,
+    IonSpinner,
+    ChildrenFreshnessComponent,
     CataloguePipe,
   ],
   providers: [TrackingService],
 })
-export class KidsPage implements OnInit, AfterViewInit, OnDestroy {
+export class KidsPage implements AfterViewInit, OnDestroy {
   private readonly nav = inject(NavController);
   private readonly feedback = inject(Feedback);
   private readonly help = inject(HelpOverlay);
   private readonly alerts = inject(AlertController);
-  private readonly handover = inject(ChildHandover);
-  private readonly redAlerts = inject(RedStatusAlerts);
+  private readonly store = inject(ChildrenStore);
   private readonly zone = inject(NgZone);
   private readonly host: HTMLElement = inject(ElementRef).nativeElement;
-  private readonly list = new KidsList(inject(TrackingService));
+  private readonly list = new KidsList(this.store, inject(TrackingService));
 
   @ViewChild(IonContent) private content?: IonContent;
 
@@ -78,24 +63,19 @@ export class KidsPage implements OnInit, AfterViewInit, OnDestroy {
   private navigating = false;
   private resizes?: ResizeObserver;
 
-  /** The children shown, one row each, in the service's order. */
-  get childData(): Child[] {
+  /** The children shown, one row each, in the service's order: the store's, always current. */
+  get childData(): readonly Child[] {
     return this.list.children;
   }
 
-  /** The first fetch, started when the screen is made; its first showing waits for it. */
-  private firstLoad?: Promise<void>;
-
-  /** Starts the first fetch at once, not only when Ionic begins to show the screen. */
-  ngOnInit(): void {
-    this.firstLoad = this.load();
+  /** The first list has not arrived yet and is on its way. */
+  protected get loading(): boolean {
+    return this.store.freshness().state === 'loading';
   }
 
-  /** Fetches the children each time the screen is shown. */
-  ionViewWillEnter(): Promise<void> {
-    const first = this.firstLoad;
-    this.firstLoad = undefined;
-    return first ?? this.load();
+  /** A list has arrived and holds no child. */
+  protected get empty(): boolean {
+    return this.store.listed && this.childData.length === 0;
   }
 
   /** Re-measures for the arrow bar whenever the rows or the screen change size. */
@@ -109,14 +89,12 @@ export class KidsPage implements OnInit, AfterViewInit, OnDestroy {
 
   ngOnDestroy(): void {
     this.resizes?.disconnect();
-    this.list.dispose();
-    this.redAlerts.stop();
   }
 
-  /** Pull-to-refresh. */
+  /** Pull-to-refresh: a fetch at once. */
   async refresh(event: RefresherCustomEvent): Promise<void> {
     try {
-      this.show(await this.list.fetch());
+      await this.store.refresh();
     } finally {
       await event.target.complete();
     }
@@ -135,7 +113,7 @@ export class KidsPage implements OnInit, AfterViewInit, OnDestroy {
   /** Opens pairing for a child without a wristband, the child's detail for any other. */
   navigateChild(child: Child): void {
     const route = isPaired(child.connected) ? 'child' : 'pair';
-    void this.open(`/tabs/kids/${route}/${encodeURIComponent(String(child.id))}`, child);
+    void this.open(`/tabs/kids/${route}/${encodeURIComponent(String(child.id))}`);
   }
 
   newKid(): void {
@@ -149,7 +127,7 @@ export class KidsPage implements OnInit, AfterViewInit, OnDestroy {
       void this.feedback.message(EDIT_NEEDS_ONE);
       return;
     }
-    void this.open(`/tabs/kids/profile/${encodeURIComponent(String(marked[0].id))}`, marked[0]);
+    void this.open(`/tabs/kids/profile/${encodeURIComponent(String(marked[0].id))}`);
   }
 
   /** Asks first, then deletes the marked children with one request and shows the list the service holds. */
@@ -167,11 +145,7 @@ export class KidsPage implements OnInit, AfterViewInit, OnDestroy {
         () => this.list.deleteMarked(),
         'De kinderen worden verwijderd…',
       );
-      if (outcome.kind === 'failed') {
-        void this.feedback.message(DELETE_FAILED);
-        return;
-      }
-      if (outcome.kind === 'deleted') this.show(outcome.refreshed);
+      if (outcome.kind === 'failed') void this.feedback.message(DELETE_FAILED);
     } finally {
       this.deleting = false;
     }
@@ -187,18 +161,6 @@ export class KidsPage implements OnInit, AfterViewInit, OnDestroy {
     }
   }
 
-  private async load(): Promise<void> {
-    const outcome = this.list.loaded
-      ? await this.list.fetch()
-      : await this.feedback.whileLoading(() => this.list.fetch(), 'De kinderen worden opgehaald…');
-    this.show(outcome);
-  }
-
-  private show(outcome: FetchOutcome): void {
-    if (outcome === 'failed') void this.feedback.message(FETCH_FAILED);
-    this.redAlerts.watch(this.list.children);
-  }
-
   private async confirmDelete(marked: Child[]): Promise<boolean> {
     const alert = await this.alerts.create({
       header: 'Verwijderen',
@@ -212,11 +174,10 @@ export class KidsPage implements OnInit, AfterViewInit, OnDestroy {
     return (await alert.onDidDismiss()).role === 'destructive';
   }
 
-  /** One navigation at a time, so a double tap opens one screen; `child` travels with it. */
-  private async open(url: string, child?: Child): Promise<void> {
+  /** One navigation at a time, so a double tap opens one screen. */
+  private async open(url: string): Promise<void> {
     if (this.navigating) return;
     this.navigating = true;
-    if (child) this.handover.give(child);
     try {
       await this.nav.navigateForward(url);
     } finally {

@@ -1,0 +1,23 @@
+import { freshnessNote, FIRST_FETCH_FAILED } from './freshness-note';
+
+describe('freshnessNote', () => {
+  const at = new Date(2026, 11, 24, 9, 5).getTime();
+
+  it.each([
+    ['the first list on its way', { state: 'loading', fetching: true, updatedAt: null }, null],
+    ['a current list', { state: 'current', fetching: false, updatedAt: at }, null],
+    ['a current list being fetched again', { state: 'current', fetching: true, updatedAt: at }, null],
+    [
+      'an old list',
+      { state: 'old', fetching: true, updatedAt: at },
+      { kind: 'old', text: 'Geen verbinding. Bijgewerkt om 09:05.' },
+    ],
+    [
+      'no list yet, fetch failed',
+      { state: 'failed', fetching: false, updatedAt: null },
+      { kind: 'failed', text: FIRST_FETCH_FAILED },
+    ],
+  ] as const)('%s', (_name, freshness, note) => {
+    expect(freshnessNote(freshness)).toEqual(note);
+  });
+});
