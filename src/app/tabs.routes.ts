@@ -2,7 +2,7 @@ import { Routes } from '@angular/router';
 
 /**
  * The tab bar's own route list: one stack per tab, its root screen at the bottom. Screens opened
- * for one child carry its id in the path; the record itself comes through `ChildHandover`.
+ * for one child carry its id in the path; the record itself is the children store's.
  */
 export const tabRoutes: Routes = [
   { path: 'kids', loadComponent: () => import('../pages/kids/kids').then((m) => m.KidsPage) },

@@ -1,5 +1,5 @@
 import { DOCUMENT } from '@angular/common';
-import { computed, inject, Injectable, Signal, signal } from '@angular/core';
+import { computed, inject, Injectable, NgZone, Signal, signal } from '@angular/core';
 import { Logger, toLogJson } from '../core/logger';
 import { Child, Clock } from '../model/child';
 import { CHILDREN_TRACKING } from './children-tracking';
@@ -45,6 +45,14 @@ export function documentVisibility(document: Document): Visibility {
   };
 }
 
+/** What the store takes besides its reads and the page's visibility. */
+export interface ChildrenStoreOptions {
+  /** The clock of `Freshness.updatedAt` (`Date.now` by default). */
+  now?: Clock;
+  /** Runs the work that starts its timers (Angular's `runOutsideAngular`; as it is by default). */
+  outside?: <T>(work: () => T) => T;
+}
+
 /** What one fetch came to: the list applied, the request failed, or an older request's reply was dropped. */
 export type FetchOutcome = 'current' | 'failed' | 'dropped';
 
@@ -80,12 +88,19 @@ interface Fetch {
  */
 @Injectable({
   providedIn: 'root',
-  useFactory: () => new ChildrenStore(inject(CHILDREN_TRACKING), documentVisibility(inject(DOCUMENT))),
+  useFactory: () => {
+    const zone = inject(NgZone);
+    return new ChildrenStore(inject(CHILDREN_TRACKING), documentVisibility(inject(DOCUMENT)), {
+      // Its timers change only signals, which draw themselves: they need no change detection.
+      outside: (work) => zone.runOutsideAngular(work),
+    });
+  },
 })
 export class ChildrenStore {
   readonly #reads: ChildrenReads;
   readonly #visibility: Visibility;
   readonly #now: Clock;
+  readonly #outside: <T>(work: () => T) => T;
 
   readonly #records = new Map<string, Child>();
   readonly #holds = new Map<string, number>();
@@ -122,10 +137,11 @@ export class ChildrenStore {
 
   // Plain values, not injected: the factory above passes the app's, a test its own.
   // eslint-disable-next-line @angular-eslint/prefer-inject
-  constructor(reads: ChildrenReads, visibility: Visibility, now: Clock = () => Date.now()) {
+  constructor(reads: ChildrenReads, visibility: Visibility, options: ChildrenStoreOptions = {}) {
     this.#reads = reads;
     this.#visibility = visibility;
-    this.#now = now;
+    this.#now = options.now ?? (() => Date.now());
+    this.#outside = options.outside ?? ((work) => work());
   }
 
   /** The child with this id, listed or held; tells its readers of every change of the record. */
@@ -376,7 +392,7 @@ export class ChildrenStore {
       outcome === 'failed'
         ? RETRY_DELAYS_MS[Math.min(this.#failures, RETRY_DELAYS_MS.length) - 1]
         : REFRESH_INTERVAL_MS;
-    this.#timer = setTimeout(() => void this.refresh(), delay);
+    this.#timer = this.#outside(() => setTimeout(() => void this.refresh(), delay));
   }
 
   private visibilityChanged(): void {

@@ -1,6 +1,15 @@
 import { Child, ServiceChild } from '../model/child';
 import { ChildrenReads, ChildrenStore, Visibility } from '../children/children-store';
 
+/**
+ * Runs `work` outside Angular's zone, as the app's store does, so that a screen test's
+ * `whenStable` does not wait for the store's next fetch.
+ */
+export function outsideAngular<T>(work: () => T): T {
+  const zone = (globalThis as { Zone?: { root: { run<R>(fn: () => R): R } } }).Zone;
+  return zone ? zone.root.run(work) : work();
+}
+
 /** A page whose visibility the test sets. */
 export class FakeVisibility implements Visibility {
   shown = true;
@@ -40,5 +49,33 @@ export async function startedStore(reads: ChildrenReads, visibility = new FakeVi
   const store = new ChildrenStore(reads, visibility);
   store.start();
   await store.refresh();
+  return store;
+}
+
+/**
+ * The store of a child screen's test. With `listed`, its list holds that record itself, so the
+ * screen finds it at once, as when opened from Kids (later fetches bring copies of it as it is
+ * then). Without, the store has no list yet, as after a reload, and reads the child with
+ * `getChildInfo`. The caller stops it.
+ */
+export async function storeForChildScreen(
+  getChildInfo: ChildrenReads['getChildInfo'],
+  listed?: Child,
+): Promise<ChildrenStore> {
+  let fetched = 0;
+  const copy = (child: Child) => {
+    const fresh = new Child();
+    fresh.takeFrom(child);
+    return fresh;
+  };
+  const store = new ChildrenStore(
+    { getChildren: async () => (listed ? [fetched++ === 0 ? listed : copy(listed)] : []), getChildInfo },
+    new FakeVisibility(),
+    { outside: outsideAngular },
+  );
+  if (listed) {
+    store.start();
+    await store.refresh();
+  }
   return store;
 }

@@ -1,12 +1,8 @@
+import { ChildrenStore } from '../children/children-store';
 import { Child } from '../model/child';
-import { childRecord } from '../testing/kids-fixtures';
-import {
-  CHILD_LOAD_FAILED,
-  CHILD_LOADING,
-  ChildOnScreen,
-  ChildReader,
-  OpeningFeedback,
-} from './child-on-screen';
+import { FakeVisibility, ListedReads, startedStore } from '../testing/children-store-fixture';
+import { serviceChild } from '../testing/kids-fixtures';
+import { CHILD_LOAD_FAILED, CHILD_LOADING, ChildOnScreen, OpeningFeedback } from './child-on-screen';
 
 function deferred<T>() {
   let resolve!: (value: T) => void;
@@ -15,88 +11,102 @@ function deferred<T>() {
 }
 
 describe('ChildOnScreen', () => {
-  const made: Child[] = [];
-  const record = () => {
-    const child = childRecord();
-    made.push(child);
-    return child;
-  };
+  let reads: ListedReads;
+  let store: ChildrenStore;
 
-  afterEach(() => made.splice(0).forEach((child) => child.destroy()));
+  /** A store that has not fetched its list yet, as after a reload of a child's screen. */
+  function storeBeforeItsList() {
+    store = new ChildrenStore(reads, new FakeVisibility());
+    return store;
+  }
 
-  it('shows the record handed over without asking the service, and leaves it running on release', async () => {
-    const handed = record();
-    const read = vi.fn<ChildReader>();
-    const take = vi.fn((id: string) => (id === '12' ? handed : undefined));
-    const shown = new ChildOnScreen('12', read, { take });
-
-    await expect(shown.open()).resolves.toBe(handed);
-    expect(shown.state).toBe('shown');
-    expect(read).not.toHaveBeenCalled();
-
-    shown.release();
-    expect(handed.interval).toBeDefined();
+  beforeEach(() => {
+    reads = new ListedReads([serviceChild(12, 'Anna')]);
   });
 
-  it('reads the child when nothing was handed over, behind the given wait, and destroys it on release', async () => {
-    const fresh = record();
-    const read = vi.fn<ChildReader>(async () => fresh);
+  afterEach(() => store?.stop());
+
+  it('shows the store’s record at once, asking the service nothing, and leaves it to the store on release', async () => {
+    store = await startedStore(reads);
+    const listed = store.find(12)!;
+    const shown = new ChildOnScreen('12', store);
+
+    const opening = shown.open();
+    expect(shown.state).toBe('shown');
+    expect(shown.child).toBe(listed);
+    await expect(opening).resolves.toBe(listed);
+    expect(reads.getChildInfo).not.toHaveBeenCalled();
+
+    shown.release();
+    expect(listed.interval).toBeDefined();
+  });
+
+  it('reads the child the store has not listed yet, behind the given wait, and the store drops it on release', async () => {
+    const shown = new ChildOnScreen('12', storeBeforeItsList());
     let waits = 0;
     const whileReading = <T>(work: () => Promise<T>) => {
       waits++;
       return work();
     };
-    const shown = new ChildOnScreen('12', read, { take: () => undefined });
 
-    await expect(shown.open(whileReading)).resolves.toBe(fresh);
-    expect(read).toHaveBeenCalledExactlyOnceWith('12');
+    const read = await shown.open(whileReading);
+    expect(read?.name).toBe('Anna');
+    expect(reads.getChildInfo).toHaveBeenCalledExactlyOnceWith('12');
     expect(waits).toBe(1);
-    expect(shown.child).toBe(fresh);
-    expect(shown.state).toBe('shown');
+    expect(shown.child).toBe(read);
 
     shown.release();
-    expect(fresh.interval).toBeUndefined();
+    expect(read?.interval).toBeUndefined();
+    expect(store.find(12)).toBeUndefined();
   });
 
-  it.each<[string, () => Promise<Child | false>]>([
-    ['the service gives false', async () => false],
-    ['the read throws', () => Promise.reject(new Error('offline'))],
-  ])('fails when %s, and a second open reads again', async (_case, firstRead) => {
-    const fresh = record();
-    const read = vi.fn<ChildReader>().mockImplementationOnce(firstRead).mockResolvedValueOnce(fresh);
-    const shown = new ChildOnScreen('12', read);
+  it('shows the record as the store updates it in place', async () => {
+    store = await startedStore(reads);
+    const shown = new ChildOnScreen('12', store);
+    await shown.open();
+    reads.children = [serviceChild(12, 'Anna', { hotspotname: 'Strand' })];
+    await store.refresh();
+    expect(shown.child?.locationname).toBe('Strand');
+  });
+
+  it('fails when the child cannot be read, and a second open reads again', async () => {
+    reads.failing = true;
+    const shown = new ChildOnScreen('12', storeBeforeItsList());
 
     await expect(shown.open()).resolves.toBeNull();
     expect(shown.state).toBe('failed');
     expect(shown.child).toBeNull();
 
-    await expect(shown.open()).resolves.toBe(fresh);
+    reads.failing = false;
+    expect((await shown.open())?.name).toBe('Anna');
     expect(shown.state).toBe('shown');
-    expect(read).toHaveBeenCalledTimes(2);
+    expect(reads.getChildInfo).toHaveBeenCalledTimes(2);
   });
 
   it('shares one read between calls made while it runs', async () => {
     const reply = deferred<Child | false>();
-    const read = vi.fn<ChildReader>(() => reply.promise);
-    const shown = new ChildOnScreen('12', read);
+    reads.getChildInfo.mockReturnValueOnce(reply.promise);
+    const shown = new ChildOnScreen('12', storeBeforeItsList());
 
     const first = shown.open();
     const second = shown.open();
-    const fresh = record();
+    const fresh = Child.fromService(serviceChild(12, 'Anna'));
     reply.resolve(fresh);
 
     expect(await first).toBe(fresh);
     expect(await second).toBe(fresh);
-    expect(read).toHaveBeenCalledTimes(1);
+    expect(reads.getChildInfo).toHaveBeenCalledTimes(1);
+    shown.release();
   });
 
-  it('destroys a record that arrives after the screen was left, and shows nothing', async () => {
+  it('drops a record that arrives after the screen was left, and shows nothing', async () => {
     const reply = deferred<Child | false>();
-    const shown = new ChildOnScreen('12', () => reply.promise);
+    reads.getChildInfo.mockReturnValueOnce(reply.promise);
+    const shown = new ChildOnScreen('12', storeBeforeItsList());
     const opening = shown.open();
     shown.release();
 
-    const late = record();
+    const late = Child.fromService(serviceChild(12, 'Anna'));
     reply.resolve(late);
 
     await expect(opening).resolves.toBeNull();
@@ -122,17 +132,18 @@ describe('ChildOnScreen', () => {
     }
 
     it('reads behind the loading text and says nothing when the child is shown', async () => {
-      const fresh = record();
-      const shown = new ChildOnScreen('12', async () => fresh);
+      const shown = new ChildOnScreen('12', storeBeforeItsList());
       const { feedback, loadingTexts, messages } = noting();
 
-      await expect(shown.openWith(feedback)).resolves.toBe(fresh);
+      expect((await shown.openWith(feedback))?.name).toBe('Anna');
       expect(loadingTexts).toEqual([CHILD_LOADING]);
       expect(messages).toEqual([]);
+      shown.release();
     });
 
     it('tells the parent once when the child cannot be read', async () => {
-      const shown = new ChildOnScreen('12', async () => false);
+      reads.failing = true;
+      const shown = new ChildOnScreen('12', storeBeforeItsList());
       const { feedback, messages } = noting();
 
       await expect(shown.openWith(feedback)).resolves.toBeNull();
@@ -141,7 +152,8 @@ describe('ChildOnScreen', () => {
 
     it('says nothing about a read that ends after the screen was left', async () => {
       const reply = deferred<Child | false>();
-      const shown = new ChildOnScreen('12', () => reply.promise);
+      reads.getChildInfo.mockReturnValueOnce(reply.promise);
+      const shown = new ChildOnScreen('12', storeBeforeItsList());
       const { feedback, messages } = noting();
       const opening = shown.openWith(feedback);
       shown.release();

@@ -1,12 +1,6 @@
+import { signal, Signal } from '@angular/core';
+import { ChildrenStore } from '../children/children-store';
 import { Child } from '../model/child';
-
-/** Reads one child from the service: the record, or false when it cannot be had. */
-export type ChildReader = (id: string) => Promise<Child | false>;
-
-/** Where a record handed over by the screen before waits (see `ChildHandover`). */
-export interface HandedChildren {
-  take(id: string): Child | undefined;
-}
 
 /** The waits and messages a child screen shows while it opens (see `Feedback`). */
 export interface OpeningFeedback {
@@ -22,38 +16,52 @@ export const CHILD_LOAD_FAILED =
   'De gegevens van uw kind konden niet worden opgehaald. Controleer de verbinding en probeer het opnieuw.';
 
 /**
- * The child a screen shows, for the id in its route: the record handed over by the screen
- * before, or, after a reload or a deep link, a record read from the service. `state` tells the
+ * The child a screen shows, for the id in its route: the children store's record, which stays
+ * current while the screen shows it (the store updates it in place). After a reload or a deep
+ * link, before the store's list has it, the store reads it with `getChildInfo`. `state` tells the
  * screen what to draw; `child` is set exactly while it is 'shown'.
  *
- * A record read here belongs to the screen and is destroyed by `release()`; a record handed over
- * stays its giver's. A read that completes after `release()` is destroyed at once.
+ * The screen holds the record from `open` until `release`, so it lives on while the screen
+ * shows it, even should the child leave the list. A read that ends after `release` shows nothing.
  */
 export class ChildOnScreen {
-  child: Child | null = null;
-  state: 'loading' | 'shown' | 'failed' = 'loading';
-
-  #owned = false;
+  readonly #record: Signal<Child | undefined>;
+  readonly #state = signal<'loading' | 'shown' | 'failed'>('loading');
+  #holding = false;
   #released = false;
   #reading: Promise<Child | null> | null = null;
 
   constructor(
     readonly id: string,
-    private readonly read: ChildReader,
-    private readonly handed?: HandedChildren,
-  ) {}
+    private readonly store: ChildrenStore,
+  ) {
+    this.#record = store.child(id);
+  }
+
+  get state(): 'loading' | 'shown' | 'failed' {
+    return this.#state();
+  }
+
+  /** The store's record of the child while it is shown; null otherwise. */
+  get child(): Child | null {
+    return this.#state() === 'shown' ? (this.#record() ?? null) : null;
+  }
 
   /**
-   * Takes the handed-over record, else reads the child, the read wrapped in `whileReading` (a
-   * loading indicator, say). Calls while a read runs share it; after a failed read a call reads
-   * again. Resolves with the child, or null when it could not be read (or the screen was left).
+   * Shows the store's record at once when it has the child, else reads it, the read wrapped in
+   * `whileReading` (a loading indicator, say). Calls while a read runs share it; after a failed
+   * read a call reads again. Resolves with the child, or null when it could not be read (or the
+   * screen was left).
    */
   open(whileReading: <T>(read: () => Promise<T>) => Promise<T> = (read) => read()): Promise<Child | null> {
-    if (this.child !== null) return Promise.resolve(this.child);
-    const handed = this.handed?.take(this.id);
-    if (handed !== undefined) {
-      this.show(handed, false);
-      return Promise.resolve(handed);
+    if (this.#released) return Promise.resolve(null);
+    const shown = this.child;
+    if (shown !== null) return Promise.resolve(shown);
+    const known = this.store.find(this.id);
+    if (known !== undefined) {
+      this.hold();
+      this.#state.set('shown');
+      return Promise.resolve(known);
     }
     this.#reading ??= whileReading(() => this.readOnce()).finally(() => (this.#reading = null));
     return this.#reading;
@@ -68,39 +76,32 @@ export class ChildOnScreen {
 
   /** Tells the parent, through `feedback`, that the child could not be read, when that is so. */
   tellFailure(feedback: Pick<OpeningFeedback, 'message'>): void {
-    if (this.state === 'failed') void feedback.message(CHILD_LOAD_FAILED);
+    if (!this.#released && this.state === 'failed') void feedback.message(CHILD_LOAD_FAILED);
   }
 
-  /** Ends the screen's hold: destroys a record the screen read itself. */
+  /** Ends the screen's hold of the record. */
   release(): void {
     this.#released = true;
-    if (this.#owned) this.child?.destroy();
-    this.#owned = false;
+    if (this.#holding) this.store.release(this.id);
+    this.#holding = false;
   }
 
   private async readOnce(): Promise<Child | null> {
-    this.state = 'loading';
-    let read: Child | false;
-    try {
-      read = await this.read(this.id);
-    } catch {
-      read = false;
-    }
-    if (this.#released) {
-      if (read !== false) read.destroy();
+    this.#state.set('loading');
+    const read = await this.hold();
+    if (this.#released) return null;
+    if (read === null) {
+      this.store.release(this.id);
+      this.#holding = false;
+      this.#state.set('failed');
       return null;
     }
-    if (read === false) {
-      this.state = 'failed';
-      return null;
-    }
-    this.show(read, true);
+    this.#state.set('shown');
     return read;
   }
 
-  private show(child: Child, owned: boolean): void {
-    this.child = child;
-    this.#owned = owned;
-    this.state = 'shown';
+  private hold(): Promise<Child | null> {
+    this.#holding = true;
+    return this.store.hold(this.id);
   }
 }

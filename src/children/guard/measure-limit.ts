@@ -18,19 +18,21 @@ function median(values: readonly number[]): number {
  * The guard distance's limit where the wristband is now: the median of `readings` readings
  * (default 7), one starting every `intervalMs` (default 1 s), so about 7 s in all, rounded to a
  * whole dBm (a half towards the stronger signal). One reading alone swings by 6 dB and more; the median of seven is good to about 3 dB.
- * Readings in which the band was not heard are left out.
+ * Readings in which the band was not heard are left out. Once `signal` aborts, no further reading
+ * starts and the result is null.
  * @returns the limit in dBm, or null when the band was not heard in any reading.
  * @throws BleUnavailableError when the phone cannot listen (and whatever else a reading throws).
  */
 export async function measureLimit(
   ble: BleCentral,
   deviceId: string,
-  options: { readings?: number; intervalMs?: number } = {},
+  options: { readings?: number; intervalMs?: number; signal?: AbortSignal } = {},
 ): Promise<number | null> {
   const readings = Math.max(1, options.readings ?? LIMIT_READINGS);
   const intervalMs = options.intervalMs ?? LIMIT_READING_INTERVAL_MS;
   const heard: number[] = [];
   for (let i = 0; i < readings; i++) {
+    if (options.signal?.aborted) return null;
     const startedAt = Date.now();
     const rssi = await ble.readRssi(deviceId, LIMIT_READING_WINDOW_MS);
     if (rssi !== null) heard.push(rssi);

@@ -4,7 +4,9 @@ import type { Mock } from 'vitest';
 import { TextCatalogue } from '../../i18n/text-catalogue';
 import { Child } from '../../model/child';
 import { Logger } from '../../core/logger';
+import { ChildrenStore } from '../../children/children-store';
 import { TrackingService } from '../../service/tracking.service';
+import { storeForChildScreen } from '../../testing/children-store-fixture';
 import { registerIcons } from '../../ui/icons';
 import { childRecord } from '../../testing/kids-fixtures';
 import { dutchCatalogue, routeWithChildId, screenProviders, settle } from '../../testing/screen-fixture';
@@ -32,6 +34,7 @@ describe('AlarmPage', () => {
   let sentAlarmPark: (string | undefined)[];
   let child: Child;
   let fixture: ComponentFixture<AlarmPage>;
+  let store: ChildrenStore | undefined;
   let restoreLog: () => void;
 
   const element = () => fixture.nativeElement as HTMLElement;
@@ -41,7 +44,9 @@ describe('AlarmPage', () => {
 
   const render = () => settle(fixture);
 
-  async function open(): Promise<void> {
+  /** Opens the screen by its address (the store has no list yet); with `listed`, from the detail. */
+  async function open(listed = false): Promise<void> {
+    store = await storeForChildScreen(tracking.getChildInfo, listed ? child : undefined);
     fixture = TestBed.createComponent(AlarmPage);
     await render();
   }
@@ -87,6 +92,7 @@ describe('AlarmPage', () => {
         { provide: AlertController, useValue: alerts },
         { provide: TextCatalogue, useValue: dutchCatalogue },
         routeWithChildId('12'),
+        { provide: ChildrenStore, useFactory: () => store },
       ],
     });
     TestBed.overrideComponent(AlarmPage, {
@@ -96,11 +102,12 @@ describe('AlarmPage', () => {
 
   afterEach(() => {
     fixture?.destroy();
+    store?.stop();
     child.destroy();
     restoreLog();
   });
 
-  it('reads the child for its id behind a loading indicator, titles it and destroys it on leaving', async () => {
+  it('opened by its address reads the child behind a loading indicator, titles it, and the store drops it on leaving', async () => {
     await open();
     expect(tracking.getChildInfo).toHaveBeenCalledExactlyOnceWith('12');
     expect(feedback.whileLoading).toHaveBeenCalledTimes(1);

@@ -5,7 +5,9 @@ import { IonIcon } from '../../ui/ionic/icon';
 import { AlertController } from '../../ui/ionic/overlays';
 import { CataloguePipe } from '../../i18n/catalogue.pipe';
 import { Child } from '../../model/child';
+import { ChildrenStore } from '../../children/children-store';
 import { TrackingService } from '../../service/tracking.service';
+import { ChildrenFreshnessComponent } from '../../ui/children-freshness';
 import { ChildCardComponent } from '../../ui/child-card/child-card';
 import { ChildLoadFailedComponent } from '../../ui/child-load-failed';
 import { ChildOnScreen } from '../../ui/child-on-screen';
@@ -19,13 +21,21 @@ import { isSearchActive, searchLook } from './search-look';
 
 /**
  * The alarm screen of one child: the park-wide search, and the warning of the staff (not active
- * in this version). The child is read afresh on every visit, so a search started earlier shows.
+ * in this version). The child is the children store's, so a search started elsewhere shows.
  */
 @Component({
   selector: 'page-alarm',
   templateUrl: './alarm.html',
   styleUrl: './alarm.scss',
-  imports: [PageHeader, ChildCardComponent, ChildLoadFailedComponent, IonContent, IonIcon, CataloguePipe],
+  imports: [
+    PageHeader,
+    ChildCardComponent,
+    ChildLoadFailedComponent,
+    ChildrenFreshnessComponent,
+    IonContent,
+    IonIcon,
+    CataloguePipe,
+  ],
   providers: [TrackingService],
 })
 export class AlarmPage implements OnInit, OnDestroy {
@@ -34,10 +44,13 @@ export class AlarmPage implements OnInit, OnDestroy {
   private readonly help = inject(HelpOverlay);
   private readonly alerts = inject(AlertController);
   private readonly tracking = inject(TrackingService);
+  private readonly store = inject(ChildrenStore);
 
-  protected readonly shown = new ChildOnScreen(routeChildId(), (id) => this.tracking.getChildInfo(id));
+  protected readonly shown = new ChildOnScreen(routeChildId(), this.store);
   private activation: SearchActivation | null = null;
   private confirming = false;
+  /** The screen was left: a reply that ends later says nothing. */
+  private gone = false;
 
   get child(): Child | null {
     return this.shown.child;
@@ -57,6 +70,7 @@ export class AlarmPage implements OnInit, OnDestroy {
   }
 
   ngOnDestroy(): void {
+    this.gone = true;
     this.shown.release();
   }
 
@@ -64,7 +78,9 @@ export class AlarmPage implements OnInit, OnDestroy {
   async load(): Promise<void> {
     const child = await this.shown.openWith(this.feedback);
     if (child === null) return;
-    this.activation ??= new SearchActivation(child, (record) => this.tracking.updateChild(record));
+    this.activation ??= new SearchActivation(child, (record) =>
+      this.store.write(record.id, (newest) => this.tracking.updateChild(newest)),
+    );
   }
 
   /** The child is shown and the search can be started (a loading indicator may still be closing). */
@@ -90,9 +106,9 @@ export class AlarmPage implements OnInit, OnDestroy {
     } finally {
       this.confirming = false;
     }
-    if (!confirmed) return;
+    if (!confirmed || this.gone) return;
     const text = await this.feedback.whileLoading(() => activation.activate(), 'Zoeken wordt geactiveerd…');
-    if (text !== null) void this.feedback.message(text);
+    if (text !== null && !this.gone) void this.feedback.message(text);
   }
 
   /** Back to the child's detail, the screen below this one. */

@@ -6,7 +6,8 @@ import { HotspotLocation } from '../../model/hotspot-location';
 import { LocationsGuardMap } from '../../model/locations-guard';
 import { Logger } from '../../core/logger';
 import { TrackingService } from '../../service/tracking.service';
-import { ChildHandover } from '../../ui/child-handover';
+import { ChildrenStore } from '../../children/children-store';
+import { storeForChildScreen } from '../../testing/children-store-fixture';
 import { registerIcons } from '../../ui/icons';
 import { childRecord } from '../../testing/kids-fixtures';
 import { dutchCatalogue, routeWithChildId, screenProviders, settle } from '../../testing/screen-fixture';
@@ -45,6 +46,7 @@ describe('ChildGuardLocationPage', () => {
   let stored: LocationsGuardMap | undefined;
   let child: Child;
   let fixture: ComponentFixture<ChildGuardLocationPage>;
+  let store: ChildrenStore | undefined;
   let restoreLog: () => void;
 
   const screen = () => fixture.componentInstance;
@@ -61,8 +63,9 @@ describe('ChildGuardLocationPage', () => {
 
   const render = () => settle(fixture);
 
-  async function open(handOver = true): Promise<void> {
-    if (handOver) TestBed.inject(ChildHandover).give(child);
+  /** Opens the screen from the detail (`listed`: the store has the child) or after a reload. */
+  async function open(listed = true): Promise<void> {
+    store = await storeForChildScreen(tracking.getChildInfo, listed ? child : undefined);
     fixture = TestBed.createComponent(ChildGuardLocationPage);
     await render();
   }
@@ -106,6 +109,7 @@ describe('ChildGuardLocationPage', () => {
         ...screenProviders({ nav, feedback, help }),
         { provide: TextCatalogue, useValue: dutchCatalogue },
         routeWithChildId('12'),
+        { provide: ChildrenStore, useFactory: () => store },
       ],
     });
     TestBed.overrideComponent(ChildGuardLocationPage, {
@@ -115,6 +119,7 @@ describe('ChildGuardLocationPage', () => {
 
   afterEach(() => {
     fixture?.destroy();
+    store?.stop();
     child.destroy();
     restoreLog();
   });
@@ -246,13 +251,14 @@ describe('ChildGuardLocationPage', () => {
     expect(TestBed.inject(GuardMapSenders).for(12).unconfirmed).toBeUndefined();
   });
 
-  it('without hotspots shows the card and the explanation with no rows, and says so', async () => {
+  it('without hotspots shows the card and the explanation with no rows, and says so in the list’s place', async () => {
     tracking.getChildLocation.mockResolvedValueOnce([]);
     await open();
     expect(rowItems()).toHaveLength(0);
     expect(element().querySelector('app-child-card')).not.toBeNull();
     expect(element().textContent).toContain('Bewaak locatie (optioneel)');
-    expect(feedback.message).toHaveBeenCalledExactlyOnceWith(HOTSPOTS_MISSING);
+    expect(element().querySelector('.hotspots-missing')?.textContent).toContain(HOTSPOTS_MISSING);
+    expect(feedback.message).not.toHaveBeenCalled();
 
     await tap(element().querySelector<HTMLElement>('.hotspots-missing ion-button')!);
     expect(rowItems()).toHaveLength(4);
@@ -268,6 +274,18 @@ describe('ChildGuardLocationPage', () => {
     )!;
     back.click();
     expect(nav.navigateBack).toHaveBeenCalledExactlyOnceWith('/tabs/kids/child/12');
+  });
+
+  it('shows the child at once while the hotspot list has no answer, waiting in the list’s place, not modally', async () => {
+    tracking.getChildLocation.mockReturnValueOnce(new Promise(() => undefined));
+    store = await storeForChildScreen(tracking.getChildInfo, child);
+    fixture = TestBed.createComponent(ChildGuardLocationPage);
+    fixture.detectChanges();
+    await new Promise((settled) => setTimeout(settled, 0));
+    fixture.detectChanges();
+    expect(element().querySelector('app-child-card')).not.toBeNull();
+    expect(element().querySelector('.hotspots-loading')?.textContent).toContain('Locaties worden opgehaald');
+    expect(feedback.whileLoading).not.toHaveBeenCalled();
   });
 
   it('opens its help', async () => {

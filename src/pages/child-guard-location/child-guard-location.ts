@@ -10,9 +10,11 @@ import { CataloguePipe } from '../../i18n/catalogue.pipe';
 import { Child } from '../../model/child';
 import { HotspotLocation } from '../../model/hotspot-location';
 import { GuardFlags, LocationsGuardMap } from '../../model/locations-guard';
+import { ChildrenStore } from '../../children/children-store';
 import { TrackingService } from '../../service/tracking.service';
+import { ChildrenFreshnessComponent } from '../../ui/children-freshness';
+import { IonSpinner } from '../../ui/ionic/spinner';
 import { ChildCardComponent } from '../../ui/child-card/child-card';
-import { ChildHandover } from '../../ui/child-handover';
 import { ChildLoadFailedComponent } from '../../ui/child-load-failed';
 import { ChildOnScreen } from '../../ui/child-on-screen';
 import { childPath, routeChildId } from '../../ui/child-path';
@@ -22,6 +24,7 @@ import { PageHeader } from '../../ui/page-header';
 import { InfoChildGuardLocationPage } from '../info-childguardlocation/info-childguardlocation';
 import { GuardMapSenders } from './guard-map-senders';
 import { GuardRow, guardRows, withRow } from './guard-rows';
+import { HotspotList } from './hotspot-list';
 import { LatestWinsSender } from './latest-wins-sender';
 
 export const MAP_SAVE_FAILED =
@@ -40,7 +43,9 @@ export const HOTSPOTS_MISSING = 'De locaties van het park konden niet worden opg
     PageHeader,
     ChildCardComponent,
     ChildLoadFailedComponent,
+    ChildrenFreshnessComponent,
     IonContent,
+    IonSpinner,
     IonList,
     IonItem,
     IonLabel,
@@ -56,17 +61,19 @@ export class ChildGuardLocationPage implements OnInit, OnDestroy {
   private readonly help = inject(HelpOverlay);
   private readonly tracking = inject(TrackingService);
   private readonly senders = inject(GuardMapSenders);
+  private readonly store = inject(ChildrenStore);
 
-  protected readonly shown = new ChildOnScreen(
-    routeChildId(),
-    (id) => this.tracking.getChildInfo(id),
-    inject(ChildHandover),
-  );
+  protected readonly shown = new ChildOnScreen(routeChildId(), this.store);
   /** One row per hotspot of the park group, in the service's order. */
   locations: GuardRow[] = [];
-  /** The hotspot list was asked for and came back empty. */
-  protected hotspotsMissing = false;
+  protected readonly hotspots = new HotspotList(
+    () => this.tracking.getChildLocation(),
+    (hotspots) => this.showRows(hotspots),
+  );
   protected sender: LatestWinsSender<LocationsGuardMap> | null = null;
+  protected readonly hotspotsMissing = HOTSPOTS_MISSING;
+  /** The screen was left: a reply that ends later says nothing. */
+  private gone = false;
 
   get child(): Child | null {
     return this.shown.child;
@@ -77,15 +84,18 @@ export class ChildGuardLocationPage implements OnInit, OnDestroy {
   }
 
   ngOnDestroy(): void {
+    this.gone = true;
+    this.hotspots.dispose();
     this.shown.release();
   }
 
-  /** Shows the child (handed over or read) and the hotspots with the child's flags. */
+  /**
+   * Shows the child as soon as it is at hand (the store's record, or read after a reload), and
+   * the hotspots with the child's flags in the list's place as soon as they come.
+   */
   async load(): Promise<void> {
-    const [child, hotspots] = await this.feedback.whileLoading(
-      () => Promise.all([this.shown.open(), this.tracking.getChildLocation()]),
-      'Locaties worden opgehaald…',
-    );
+    const hotspots = this.hotspots.load();
+    const child = await this.shown.open();
     if (child === null) {
       this.shown.tellFailure(this.feedback);
       return;
@@ -95,19 +105,14 @@ export class ChildGuardLocationPage implements OnInit, OnDestroy {
     // A map the parent set that has not reached the service yet is newer than what was read.
     const unconfirmed = sender.unconfirmed;
     if (unconfirmed !== undefined) child.selectedLocations = unconfirmed;
-    this.showHotspots(child, hotspots);
+    if (this.hotspots.state() === 'shown') this.showRows(this.hotspots.hotspots);
     if (sender.unsent) void this.retry();
+    await hotspots;
   }
 
-  /** Asks for the hotspots again after they could not be had. */
-  async reloadHotspots(): Promise<void> {
-    const child = this.child;
-    if (child === null) return;
-    const hotspots = await this.feedback.whileLoading(
-      () => this.tracking.getChildLocation(),
-      'Locaties worden opgehaald…',
-    );
-    this.showHotspots(child, hotspots);
+  /** Asks for the hotspots again after they could not be had, or while they are slow to come. */
+  reloadHotspots(): Promise<void> {
+    return this.hotspots.load();
   }
 
   showInfo(): void {
@@ -135,7 +140,7 @@ export class ChildGuardLocationPage implements OnInit, OnDestroy {
   /** Sends the map that could not be sent again. */
   async retry(): Promise<void> {
     const outcome = await this.sender?.retry();
-    if (outcome === 'failed') void this.feedback.message(MAP_SAVE_FAILED);
+    if (outcome === 'failed' && !this.gone) void this.feedback.message(MAP_SAVE_FAILED);
   }
 
   /** Back to the child's detail, the screen below this one. */
@@ -146,13 +151,15 @@ export class ChildGuardLocationPage implements OnInit, OnDestroy {
   private async send(child: Child, map: LocationsGuardMap): Promise<void> {
     const sender = this.sender ?? this.senders.for(child.id);
     const id = child.id;
-    const outcome = await sender.submit(map, (value) => this.tracking.updateChildLocation(id, value));
-    if (outcome === 'failed') void this.feedback.message(MAP_SAVE_FAILED);
+    const outcome = await sender.submit(map, (value) =>
+      this.store.send(() => this.tracking.updateChildLocation(id, value)),
+    );
+    if (outcome === 'failed' && !this.gone) void this.feedback.message(MAP_SAVE_FAILED);
   }
 
-  private showHotspots(child: Child, hotspots: HotspotLocation[]): void {
-    this.locations = guardRows(hotspots, child.selectedLocations ?? {});
-    this.hotspotsMissing = hotspots.length === 0;
-    if (this.hotspotsMissing) void this.feedback.message(HOTSPOTS_MISSING);
+  /** The rows of the hotspots with the flags of the child's map; none until both are at hand. */
+  private showRows(hotspots: HotspotLocation[]): void {
+    const child = this.child;
+    if (child !== null) this.locations = guardRows(hotspots, child.selectedLocations ?? {});
   }
 }

@@ -8,7 +8,8 @@ import { BleUnavailableError } from '../../platform/ble/ble-central';
 import { GUARD_BACKGROUND_NOTE, GuardState, GuardWatcher } from '../../children/guard/guard-watcher';
 import { Logger } from '../../core/logger';
 import { TrackingService } from '../../service/tracking.service';
-import { ChildHandover } from '../../ui/child-handover';
+import { ChildrenStore } from '../../children/children-store';
+import { storeForChildScreen } from '../../testing/children-store-fixture';
 import { registerIcons } from '../../ui/icons';
 import { InfoContactDetailPage } from '../info-contactdetail/info-contactdetail';
 import { childRecord } from '../../testing/kids-fixtures';
@@ -53,6 +54,7 @@ describe('ContactDetailPage', () => {
   let measure: Mock<LimitMeter>;
   let child: Child;
   let fixture: ComponentFixture<ContactDetailPage> | undefined;
+  let store: ChildrenStore | undefined;
   let restoreLog: () => void;
 
   const screen = () => fixture!.componentInstance;
@@ -70,8 +72,9 @@ describe('ContactDetailPage', () => {
 
   const render = () => settle(fixture!);
 
-  async function open(handOver: boolean): Promise<void> {
-    if (handOver) TestBed.inject(ChildHandover).give(child);
+  /** Opens the screen from Kids (`listed`: the store has the child) or after a reload. */
+  async function open(listed: boolean): Promise<void> {
+    store = await storeForChildScreen(tracking.getChildInfo, listed ? child : undefined);
     fixture = TestBed.createComponent(ContactDetailPage);
     await render();
   }
@@ -103,6 +106,7 @@ describe('ContactDetailPage', () => {
         { provide: GuardWatcher, useValue: watcher },
         { provide: LIMIT_METER, useValue: measure },
         routeWithChildId('12'),
+        { provide: ChildrenStore, useFactory: () => store },
       ],
     });
     TestBed.overrideComponent(ContactDetailPage, {
@@ -112,12 +116,13 @@ describe('ContactDetailPage', () => {
 
   afterEach(() => {
     fixture?.destroy();
+    store?.stop();
     child.destroy();
     restoreLog();
   });
 
   describe('showing the child', () => {
-    it('draws the child handed over at once: its name as the title, the card without it', async () => {
+    it('draws the store’s child at once: its name as the title, the card without it', async () => {
       await open(true);
       expect(tracking.getChildInfo).not.toHaveBeenCalled();
       expect(element().querySelector('ion-title')!.textContent!.trim()).toBe('Anna');
@@ -126,7 +131,7 @@ describe('ContactDetailPage', () => {
       expect(card).not.toContain('Anna');
     });
 
-    it('after a reload reads the child behind a loading indicator, and destroys that record on leaving', async () => {
+    it('after a reload reads the child behind a loading indicator, and the store drops that record on leaving', async () => {
       await open(false);
       expect(tracking.getChildInfo).toHaveBeenCalledExactlyOnceWith('12');
       expect(feedback.whileLoading).toHaveBeenCalledTimes(1);
@@ -152,7 +157,7 @@ describe('ContactDetailPage', () => {
       await vi.waitFor(() => expect(tracking.updateChild).toHaveBeenCalledTimes(1));
     });
 
-    it('leaves a handed-over record running on leaving', async () => {
+    it('leaves the store’s listed record running on leaving', async () => {
       await open(true);
       fixture!.destroy();
       expect(child.interval).toBeDefined();
@@ -254,7 +259,7 @@ describe('ContactDetailPage', () => {
       distanceButton().click();
       fixture!.detectChanges();
       expect(distanceButton().textContent!.trim()).toBe('Meten…');
-      expect(measure).toHaveBeenCalledExactlyOnceWith('band-anna');
+      expect(measure).toHaveBeenCalledExactlyOnceWith('band-anna', expect.any(AbortSignal));
 
       measured.resolve(-57);
       await vi.waitFor(() => expect(feedback.message).toHaveBeenCalled());
@@ -264,6 +269,37 @@ describe('ContactDetailPage', () => {
       expect(child.minrssi).toBe('-57');
       expect(watcher.update).toHaveBeenCalledExactlyOnceWith(child);
       expect(feedback.message).toHaveBeenCalledExactlyOnceWith(LIMIT_SAVED);
+    });
+
+    it('leaving during the measurement cancels it: nothing is saved and nothing said', async () => {
+      const measured = deferred<number | null>();
+      measure.mockReturnValueOnce(measured.promise);
+      await open(true);
+      distanceButton().click();
+      const signal = measure.mock.calls[0][1]!;
+      fixture!.destroy();
+      fixture = undefined;
+      expect(signal.aborted).toBe(true);
+
+      measured.resolve(-57);
+      await new Promise((settled) => setTimeout(settled, 0));
+      expect(tracking.updateChild).not.toHaveBeenCalled();
+      expect(child.minrssi).toBe('-100');
+      expect(feedback.message).not.toHaveBeenCalled();
+    });
+
+    it('a switch of the guard sends the newest record: a search started elsewhere stays active', async () => {
+      await open(true);
+      // The store's next fetch brings the search that the alarm screen (or another phone) started.
+      const started = childRecord({ guarddistance: '0', minrssi: '-100', alarmpark: '1' }, 12, 'Anna');
+      child.takeFrom(started);
+      started.destroy();
+
+      flipToggle(true);
+      await vi.waitFor(() => expect(tracking.updateChild).toHaveBeenCalledTimes(1));
+      const sent = tracking.updateChild.mock.calls[0][0];
+      expect(sent).toBe(store!.find(12));
+      expect([sent.alarmPark, sent.guardDistance]).toEqual(['1', true]);
     });
 
     it('with Bluetooth off, "OK" says so and keeps the old limit', async () => {
@@ -311,11 +347,10 @@ describe('ContactDetailPage', () => {
     it.each([
       ['Bewaak locatie', '/tabs/kids/child/12/locations'],
       ['Toon op Kaart', '/tabs/kids/child/12/map'],
-    ])('"%s" hands the child over and opens %s', async (title, path) => {
+    ])('"%s" opens %s', async (title, path) => {
       await open(true);
       row(title).click();
       expect(nav.navigateForward).toHaveBeenCalledExactlyOnceWith(path);
-      expect(TestBed.inject(ChildHandover).take(12)).toBe(child);
     });
 
     it('"Alarm" runs no handler of the screen and opens the alarm screen with the id alone', async () => {
@@ -332,7 +367,6 @@ describe('ContactDetailPage', () => {
       expect(router.serializeUrl(navigate.mock.calls[0][0] as never)).toBe('/tabs/kids/child/12/alarm');
       handlers.forEach((handler) => expect(handler).not.toHaveBeenCalled());
       expect(nav.navigateForward).not.toHaveBeenCalled();
-      expect(TestBed.inject(ChildHandover).take(12)).toBeUndefined();
     });
   });
 });

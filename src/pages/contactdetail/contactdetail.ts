@@ -23,9 +23,10 @@ import { CataloguePipe } from '../../i18n/catalogue.pipe';
 import { Child } from '../../model/child';
 import { GUARD_BACKGROUND_NOTE, GuardState, GuardWatcher } from '../../children/guard/guard-watcher';
 import { wristbandIdOf } from '../../children/guard/wristband-id';
+import { ChildrenStore } from '../../children/children-store';
 import { TrackingService } from '../../service/tracking.service';
+import { ChildrenFreshnessComponent } from '../../ui/children-freshness';
 import { ChildCardComponent } from '../../ui/child-card/child-card';
-import { ChildHandover } from '../../ui/child-handover';
 import { ChildLoadFailedComponent } from '../../ui/child-load-failed';
 import { ChildOnScreen } from '../../ui/child-on-screen';
 import { childPath, routeChildId } from '../../ui/child-path';
@@ -50,6 +51,7 @@ import { LIMIT_METER } from './limit-meter';
     PageHeader,
     ChildCardComponent,
     ChildLoadFailedComponent,
+    ChildrenFreshnessComponent,
     IonContent,
     IonList,
     IonItem,
@@ -67,17 +69,13 @@ export class ContactDetailPage implements OnInit, OnDestroy {
   private readonly nav = inject(NavController);
   private readonly feedback = inject(Feedback);
   private readonly help = inject(HelpOverlay);
-  private readonly handover = inject(ChildHandover);
+  private readonly store = inject(ChildrenStore);
   private readonly tracking = inject(TrackingService);
   private readonly watcher = inject(GuardWatcher);
   private readonly measure = inject(LIMIT_METER);
   private readonly injector = inject(Injector);
 
-  protected readonly shown = new ChildOnScreen(
-    routeChildId(),
-    (id) => this.tracking.getChildInfo(id),
-    this.handover,
-  );
+  protected readonly shown = new ChildOnScreen(routeChildId(), this.store);
   protected guard: GuardDistance | null = null;
   /** The child is shown and its handlers are set up (a loading indicator may still be closing). */
   protected ready = false;
@@ -90,6 +88,8 @@ export class ContactDetailPage implements OnInit, OnDestroy {
     return GUARD_PAUSED;
   }
   protected readonly guardLook = guardBlockLook;
+  /** The screen was left: a reply that ends later says nothing. */
+  private gone = false;
 
   /** The child shown; null until it has been handed over or read. */
   get child(): Child | null {
@@ -111,6 +111,8 @@ export class ContactDetailPage implements OnInit, OnDestroy {
   }
 
   ngOnDestroy(): void {
+    this.gone = true;
+    this.guard?.cancel();
     this.shown.release();
   }
 
@@ -119,7 +121,7 @@ export class ContactDetailPage implements OnInit, OnDestroy {
     const child = await this.shown.openWith(this.feedback);
     if (child === null || this.guard !== null) return;
     this.guard = new GuardDistance(child, {
-      save: (record) => this.tracking.updateChild(record),
+      save: (record) => this.store.write(record.id, (newest) => this.tracking.updateChild(newest)),
       measure: this.measure,
       wristbandOf: wristbandIdOf,
       watch: (record) => this.watcher.update(record),
@@ -144,14 +146,14 @@ export class ContactDetailPage implements OnInit, OnDestroy {
   async changeToggle(): Promise<void> {
     if (this.guard === null) return;
     const text = await this.guard.changeToggle();
-    if (text !== null) void this.feedback.message(text);
+    if (text !== null && !this.gone) void this.feedback.message(text);
   }
 
   /** Takes the wristband's signal strength now as the guard distance's limit and saves it. */
   async startBleDistance(): Promise<void> {
     if (this.guard === null) return;
     const text = await this.guard.startBleDistance();
-    if (text !== null) void this.feedback.message(text);
+    if (text !== null && !this.gone) void this.feedback.message(text);
   }
 
   /** Opens the hotspot guard selection for this child. */
@@ -172,7 +174,6 @@ export class ContactDetailPage implements OnInit, OnDestroy {
   private openForChild(screen: 'locations' | 'map'): void {
     const child = this.child;
     if (child === null) return;
-    this.handover.give(child);
     void this.nav.navigateForward(childPath(child.id, screen));
   }
 }

@@ -150,7 +150,7 @@ describe('GuardDistance', () => {
 
       const measuring = guard.startBleDistance();
       expect(guard.bleStatus).toBe(BLE_MEASURING);
-      expect(work.measure).toHaveBeenCalledExactlyOnceWith('band-anna');
+      expect(work.measure).toHaveBeenCalledExactlyOnceWith('band-anna', expect.any(AbortSignal));
 
       measured.resolve(-62.5);
       await vi.waitFor(() => expect(replies).toHaveLength(1));

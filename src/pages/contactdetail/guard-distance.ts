@@ -7,9 +7,9 @@ export interface GuardDistanceWork {
   save(child: Child): Promise<unknown>;
   /**
    * The wristband's signal strength now, in dBm, taken over a few seconds; null when it was not
-   * heard. Throws `BleUnavailableError` when the phone cannot listen.
+   * heard or `signal` aborted. Throws `BleUnavailableError` when the phone cannot listen.
    */
-  measure(wristbandId: string): Promise<number | null>;
+  measure(wristbandId: string, signal: AbortSignal): Promise<number | null>;
   /** The id under which the phone hears the child's wristband; undefined when it has none. */
   wristbandOf(child: Child): string | undefined;
   /** Tells the guard watcher the child's new guard settings. */
@@ -45,6 +45,7 @@ export class GuardDistance {
   bleStatus = BLE_READY;
 
   #storedGuard: boolean;
+  readonly #screen = new AbortController();
   #chain: Promise<unknown> = Promise.resolve();
   #saves = 0;
 
@@ -65,6 +66,14 @@ export class GuardDistance {
     return this.bleStatus !== BLE_READY;
   }
 
+  /**
+   * The screen is gone: a measurement under way stops and saves nothing, and nothing more is said.
+   * A save already sent still lands.
+   */
+  cancel(): void {
+    this.#screen.abort();
+  }
+
   /** The toggle has already written the new `guardDistance` into the record; this saves it. */
   changeToggle(): Promise<string | null> {
     this.child.detectColors();
@@ -73,17 +82,19 @@ export class GuardDistance {
 
   /** Measures the wristband's signal strength now and keeps it as the limit. */
   async startBleDistance(): Promise<string | null> {
-    if (this.measuring) return null;
+    if (this.measuring || this.#screen.signal.aborted) return null;
     const wristband = this.work.wristbandOf(this.child);
     if (wristband === undefined) return NO_WRISTBAND;
     this.bleStatus = BLE_MEASURING;
     try {
       let rssi: number | null;
       try {
-        rssi = await this.work.measure(wristband);
+        rssi = await this.work.measure(wristband, this.#screen.signal);
       } catch (error) {
+        if (this.#screen.signal.aborted) return null;
         return error instanceof BleUnavailableError ? error.message : MEASURE_FAILED;
       }
+      if (this.#screen.signal.aborted) return null;
       if (rssi === null || !Number.isFinite(rssi)) return WRISTBAND_NOT_HEARD;
       const limit = Math.round(rssi);
       this.bleStatus = BLE_SAVING;

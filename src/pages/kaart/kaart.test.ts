@@ -1,14 +1,14 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { provideIonic } from '../../ui/ionic/provide-ionic';
 import type { Mock } from 'vitest';
+import { ChildrenStore } from '../../children/children-store';
 import { Child } from '../../model/child';
-import { TrackingService } from '../../service/tracking.service';
+import { FakeVisibility } from '../../testing/children-store-fixture';
 import { Feedback } from '../../ui/feedback';
 import { HelpOverlay } from '../../ui/help-overlay';
 import { registerIcons } from '../../ui/icons';
 import { InfoMapPage } from '../info-map/info-map';
 import { KaartPage, NO_CHILD_ON_MAP } from './kaart';
-import { MAP_FETCH_FAILED, MAP_REFRESH_MS } from './map-children';
 
 const REPORTED = '2024-06-15 10:00:00';
 const REPORTED_MS = new Date(2024, 5, 15, 10, 0, 0).getTime();
@@ -38,25 +38,25 @@ function record(id: number, name: string, seen: { left?: number; paired?: boolea
 describe('KaartPage', () => {
   const feedback = { message: vi.fn(async (_text: string) => undefined), whileLoading: vi.fn() };
   const help = { open: vi.fn(async () => undefined), close: vi.fn() };
-  let tracking: { getChildren: Mock<() => Promise<Child[] | false>> };
+  let reads: { getChildren: Mock<() => Promise<Child[] | false>>; getChildInfo: Mock<() => Promise<false>> };
+  let store: ChildrenStore;
   let fixture: ComponentFixture<KaartPage>;
   let page: KaartPage;
 
   beforeAll(registerIcons);
 
   beforeEach(() => {
-    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
     vi.clearAllMocks();
-    tracking = { getChildren: vi.fn() };
+    reads = { getChildren: vi.fn(), getChildInfo: vi.fn(async () => false as const) };
+    store = new ChildrenStore(reads, new FakeVisibility());
     TestBed.configureTestingModule({
       providers: [
         provideIonic(),
         { provide: Feedback, useValue: feedback },
         { provide: HelpOverlay, useValue: help },
+        { provide: ChildrenStore, useValue: store },
       ],
-    });
-    TestBed.overrideComponent(KaartPage, {
-      set: { providers: [{ provide: TrackingService, useValue: tracking }] },
     });
     fixture = TestBed.createComponent(KaartPage);
     page = fixture.componentInstance;
@@ -65,6 +65,7 @@ describe('KaartPage', () => {
 
   afterEach(() => {
     fixture.destroy();
+    store.stop();
     vi.useRealTimers();
   });
 
@@ -74,17 +75,17 @@ describe('KaartPage', () => {
       marker.getAttribute('aria-label'),
       marker.getAttribute('transform'),
     ]);
-  const note = () => screen().querySelector('[role="status"]')?.textContent?.trim() ?? null;
+  const note = () => screen().querySelector('.map-note')?.textContent?.trim() ?? null;
 
+  /** The store's first list arrives while the tab is open. */
   async function enter(): Promise<void> {
-    page.ionViewWillEnter();
-    await fixture.whenStable();
+    store.start();
+    await vi.advanceTimersByTimeAsync(0);
     fixture.detectChanges();
   }
 
-  async function nextRefresh(): Promise<void> {
-    await vi.advanceTimersByTimeAsync(MAP_REFRESH_MS);
-    await fixture.whenStable();
+  async function nextFetch(): Promise<void> {
+    await vi.advanceTimersByTimeAsync(15_000);
     fixture.detectChanges();
   }
 
@@ -95,7 +96,7 @@ describe('KaartPage', () => {
   });
 
   it('draws the children a hotspot has seen lately, in the service order, each at its place', async () => {
-    tracking.getChildren.mockResolvedValue([
+    reads.getChildren.mockResolvedValue([
       record(1, 'Anna'),
       record(2, 'Bram', { left: 45 }),
       record(3, 'Cas', { paired: false }),
@@ -109,42 +110,31 @@ describe('KaartPage', () => {
     expect(page.childData.map((child) => child.name)).toEqual(['Anna', 'Dewi']);
   });
 
-  it('fetches again every 30 s while the tab is in view, and stops when it is left', async () => {
-    tracking.getChildren.mockResolvedValueOnce([record(1, 'Anna')]);
-    tracking.getChildren.mockResolvedValueOnce([record(1, 'Anna'), record(2, 'Bram')]);
+  it('moves the markers as the store brings new places, with no fetch of its own', async () => {
+    reads.getChildren.mockResolvedValueOnce([record(1, 'Anna')]);
+    reads.getChildren.mockResolvedValueOnce([record(1, 'Anna'), record(2, 'Bram')]);
     await enter();
     expect(markers().map(([name]) => name)).toEqual(['Anna']);
-    await nextRefresh();
+    await nextFetch();
     expect(markers().map(([name]) => name)).toEqual(['Anna', 'Bram']);
-    page.ionViewWillLeave();
-    await nextRefresh();
-    expect(tracking.getChildren).toHaveBeenCalledTimes(2);
+    expect(reads.getChildren).toHaveBeenCalledTimes(2);
   });
 
-  it('keeps the markers when a fetch fails, and says so once', async () => {
-    tracking.getChildren.mockResolvedValueOnce([record(1, 'Anna')]);
-    tracking.getChildren.mockResolvedValue(false);
+  it('keeps the markers when the service cannot be reached, and says so on the map, not in a toast', async () => {
+    reads.getChildren.mockResolvedValueOnce([record(1, 'Anna')]);
+    reads.getChildren.mockResolvedValue(false);
     await enter();
-    await nextRefresh();
-    await nextRefresh();
+    await nextFetch();
+    await nextFetch();
     expect(markers().map(([name]) => name)).toEqual(['Anna']);
-    expect(feedback.message).toHaveBeenCalledTimes(1);
-    expect(feedback.message).toHaveBeenCalledWith(MAP_FETCH_FAILED);
+    expect(screen().querySelector('.freshness_old')?.textContent).toContain('Geen verbinding');
+    expect(feedback.message).not.toHaveBeenCalled();
   });
 
   it('tells the parent why the map is empty when no child stands on it', async () => {
-    tracking.getChildren.mockResolvedValue([record(2, 'Bram', { left: 45 })]);
+    reads.getChildren.mockResolvedValue([record(2, 'Bram', { left: 45 })]);
     await enter();
     expect(markers()).toEqual([]);
     expect(note()).toBe(NO_CHILD_ON_MAP);
-  });
-
-  it('stops the records of the map when the screen ends', async () => {
-    const anna = record(1, 'Anna');
-    const destroy = vi.spyOn(anna, 'destroy');
-    tracking.getChildren.mockResolvedValue([anna]);
-    await enter();
-    fixture.destroy();
-    expect(destroy).toHaveBeenCalled();
   });
 });

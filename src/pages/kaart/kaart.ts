@@ -1,15 +1,15 @@
-import { AfterViewInit, Component, inject, OnDestroy, viewChild, ViewChild } from '@angular/core';
+import { AfterViewInit, Component, computed, inject, viewChild, ViewChild } from '@angular/core';
 import { IonContent } from '../../ui/ionic/content';
 import { IonSpinner } from '../../ui/ionic/spinner';
 import { Child } from '../../model/child';
 import { MAP_FRAME, MapView } from '../../model/map-view';
-import { TrackingService } from '../../service/tracking.service';
-import { Feedback } from '../../ui/feedback';
+import { childrenOnMap } from '../../model/map-visibility';
+import { ChildrenStore } from '../../children/children-store';
+import { ChildrenFreshnessComponent } from '../../ui/children-freshness';
 import { HelpOverlay } from '../../ui/help-overlay';
 import { PageHeader } from '../../ui/page-header';
 import { ParkMapComponent } from '../../ui/park-map/park-map';
 import { InfoMapPage } from '../info-map/info-map';
-import { MAP_FETCH_FAILED, MapChildren } from './map-children';
 
 /** Shown over the map when none of the parent's children stands on it. */
 export const NO_CHILD_ON_MAP =
@@ -17,25 +17,20 @@ export const NO_CHILD_ON_MAP =
 
 /**
  * The park map with a marker for each child that a hotspot has seen lately (see
- * `childrenOnMap`), refreshed every 30 s while the tab is in view. Drag to move, pinch or
- * wheel to zoom.
+ * `childrenOnMap`): the children store's, so the markers move as the store's fetches bring new
+ * places. Drag to move, pinch or wheel to zoom.
  */
 @Component({
   selector: 'page-kaart',
   templateUrl: './kaart.html',
   styleUrl: './kaart.scss',
-  imports: [PageHeader, IonContent, IonSpinner, ParkMapComponent],
-  providers: [TrackingService],
+  imports: [PageHeader, IonContent, IonSpinner, ParkMapComponent, ChildrenFreshnessComponent],
 })
-export class KaartPage implements AfterViewInit, OnDestroy {
-  private readonly tracking = inject(TrackingService);
-  private readonly feedback = inject(Feedback);
+export class KaartPage implements AfterViewInit {
+  private readonly store = inject(ChildrenStore);
   private readonly help = inject(HelpOverlay);
   private readonly map = viewChild.required(ParkMapComponent);
-  private readonly children = new MapChildren(
-    () => this.tracking.getChildren(),
-    () => void this.feedback.message(MAP_FETCH_FAILED),
-  );
+  readonly #onMap = computed(() => childrenOnMap(this.store.children()));
 
   /** The drawing's size on screen: the map's own size, one pixel per drawing unit before zoom. */
   image_width = MAP_FRAME.width;
@@ -51,15 +46,15 @@ export class KaartPage implements AfterViewInit, OnDestroy {
 
   /** The children on the map, one marker each, in the service's order. */
   get childData(): Child[] {
-    return this.children.shown;
+    return this.#onMap();
   }
 
   protected get loading(): boolean {
-    return this.children.fetching && !this.children.loaded;
+    return this.store.freshness().state === 'loading';
   }
 
   protected get empty(): boolean {
-    return this.children.loaded && this.childData.length === 0;
+    return this.store.listed && this.childData.length === 0;
   }
 
   protected readonly emptyNote = NO_CHILD_ON_MAP;
@@ -68,20 +63,8 @@ export class KaartPage implements AfterViewInit, OnDestroy {
     this.element = this.map().mapImage().nativeElement;
   }
 
-  ionViewWillEnter(): void {
-    this.children.start();
-  }
-
   ionViewDidEnter(): void {
     this.map().start(true);
-  }
-
-  ionViewWillLeave(): void {
-    this.children.stop();
-  }
-
-  ngOnDestroy(): void {
-    this.children.dispose();
   }
 
   showInfo(): void {

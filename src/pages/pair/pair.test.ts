@@ -10,7 +10,8 @@ import { TrackingService } from '../../service/tracking.service';
 import { FakeCentral } from '../../testing/fake-central';
 import { MadeChildren, unpairedChild } from '../../testing/kids-fixtures';
 import { routeWithChildId, screenProviders } from '../../testing/screen-fixture';
-import { ChildHandover } from '../../ui/child-handover';
+import { ChildrenStore } from '../../children/children-store';
+import { storeForChildScreen } from '../../testing/children-store-fixture';
 import { registerIcons } from '../../ui/icons';
 import { InfoPairPage } from '../info-pair/info-pair';
 import { CHILD_LOAD_FAILED, PairPage, SHOW_PAIRED_MS } from './pair';
@@ -32,18 +33,20 @@ describe('PairPage', () => {
     getChildInfo: vi.fn(async (_id: string | number): Promise<Child | false> => false),
   };
   let central: FakeCentral;
-  let handover: ChildHandover;
+  let children: ChildrenStore | undefined;
   let fixture: ComponentFixture<PairPage>;
   let screen: PairPage;
   let restoreLog: () => void;
 
-  async function open(id = '41'): Promise<void> {
+  /** Opens pairing; with `listed`, the store lists that child (opened from Kids or the editor). */
+  async function open(id = '41', listed?: Child): Promise<void> {
+    children = await storeForChildScreen(tracking.getChildInfo, listed);
     const store = new MemoryKeyValueStore();
     store.values.set(PARENT_ID_KEY, '17');
     TestBed.configureTestingModule({
       providers: [
         ...screenProviders({ nav, feedback, help }),
-        { provide: ChildHandover, useValue: handover },
+        { provide: ChildrenStore, useValue: children },
         { provide: BleCentral, useValue: central },
         { provide: KeyValueStore, useValue: store },
         { provide: Device, useValue: { platformName: () => 'android', languageTag: () => 'nl-NL' } },
@@ -78,24 +81,23 @@ describe('PairPage', () => {
   beforeEach(() => {
     vi.clearAllMocks();
     central = new FakeCentral();
-    handover = new ChildHandover();
     restoreLog = Logger.useSink({ debug: () => undefined, error: () => undefined });
   });
 
   afterEach(() => {
     fixture?.destroy();
+    children?.stop();
     made.destroyAll();
     restoreLog();
     vi.useRealTimers();
   });
 
-  describe('with the child handed over', () => {
+  describe('with the child in the store', () => {
     let anna: Child;
 
     beforeEach(async () => {
       anna = justCreated();
-      handover.give(anna);
-      await open();
+      await open('41', anna);
     });
 
     afterEach(() => anna.destroy());
@@ -196,6 +198,22 @@ describe('PairPage', () => {
       screen.ionViewWillLeave();
       expect(central.stopScan).toHaveBeenCalledTimes(1);
       expect(screen.scanning).toBe(false);
+    });
+
+    it('left while the band is being paired: afterwards no message and no return to the overview', async () => {
+      let answer!: (reply: unknown) => void;
+      tracking.connectDevice.mockReturnValueOnce(new Promise((resolve) => (answer = resolve)));
+      const scanning = screen.startScan();
+      await settle();
+      central.hear(HELD);
+      await central.stopScan();
+      await vi.waitFor(() => expect(tracking.connectDevice).toHaveBeenCalled());
+      fixture.destroy();
+      answer({ status: 'ok' });
+      await scanning;
+      await new Promise((done) => setTimeout(done, 0));
+      expect(nav.navigateBack).not.toHaveBeenCalled();
+      expect(feedback.message).not.toHaveBeenCalled();
     });
   });
 

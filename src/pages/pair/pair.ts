@@ -8,8 +8,9 @@ import { Child } from '../../model/child';
 import { BleCentral } from '../../platform/ble/ble-central';
 import { Device } from '../../platform/device';
 import { KeyValueStore, PARENT_ID_KEY } from '../../platform/key-value-store';
+import { ChildrenStore } from '../../children/children-store';
 import { TrackingService } from '../../service/tracking.service';
-import { ChildHandover } from '../../ui/child-handover';
+import { ChildOnScreen } from '../../ui/child-on-screen';
 import { Feedback } from '../../ui/feedback';
 import { HelpOverlay } from '../../ui/help-overlay';
 import { PageHeader } from '../../ui/page-header';
@@ -37,20 +38,26 @@ export class PairPage implements OnInit, OnDestroy {
   private readonly nav = inject(NavController);
   private readonly feedback = inject(Feedback);
   private readonly help = inject(HelpOverlay);
-  private readonly handover = inject(ChildHandover);
+  private readonly children = inject(ChildrenStore);
   private readonly tracking = inject(TrackingService);
   private readonly store = inject(KeyValueStore);
   private readonly childId: string | null = inject(ActivatedRoute).snapshot.paramMap.get('id');
+  private readonly shown = this.childId === null ? null : new ChildOnScreen(this.childId, this.children);
   private readonly pairing = new WristbandPairing(
     inject(BleCentral),
     this.tracking,
     inject(Device).platformName(),
     () => this.store.get(PARENT_ID_KEY),
-    { whileConnecting: (work) => this.feedback.whileLoading(work, 'Het polsbandje wordt gekoppeld…') },
+    {
+      whileConnecting: (work) =>
+        this.feedback.whileLoading(() => this.children.send(work), 'Het polsbandje wordt gekoppeld…'),
+    },
   );
 
-  /** The child to pair; undefined until it is at hand. */
-  child?: Child;
+  /** The child to pair: the children store's record; undefined until it is at hand. */
+  get child(): Child | undefined {
+    return this.shown?.child ?? undefined;
+  }
   /** The name of the band found or paired, shown under the scan button. */
   connectedDeviceName = '';
   /**
@@ -59,8 +66,9 @@ export class PairPage implements OnInit, OnDestroy {
    */
   showBack = true;
 
-  private ownChild?: Child;
   private returning?: ReturnType<typeof setTimeout>;
+  /** The screen was left: a scan or pairing that ends later neither navigates nor says anything. */
+  private gone = false;
 
   /** Set while a scan runs: the button reads "Bezig" and stops it. */
   get scanning(): boolean {
@@ -78,22 +86,14 @@ export class PairPage implements OnInit, OnDestroy {
   }
 
   async ngOnInit(): Promise<void> {
-    if (this.childId === null) return;
-    const handed = this.handover.take(this.childId);
-    if (handed) {
-      this.child = handed;
-      return;
-    }
-    const read = await this.feedback.whileLoading(
-      () => this.tracking.getChildInfo(this.childId!),
-      'Het kind wordt opgehaald…',
+    if (this.shown === null) return;
+    const child = await this.shown.open((read) =>
+      this.feedback.whileLoading(read, 'Het kind wordt opgehaald…'),
     );
-    if (read === false) {
+    if (child === null && !this.gone) {
       void this.feedback.message(CHILD_LOAD_FAILED);
       void this.nav.navigateBack(OVERVIEW);
-      return;
     }
-    this.child = this.ownChild = read;
   }
 
   ionViewWillLeave(): void {
@@ -101,9 +101,10 @@ export class PairPage implements OnInit, OnDestroy {
   }
 
   ngOnDestroy(): void {
+    this.gone = true;
     void this.pairing.stop();
     clearTimeout(this.returning);
-    this.ownChild?.destroy();
+    this.shown?.release();
   }
 
   showInfo(): void {
@@ -118,13 +119,15 @@ export class PairPage implements OnInit, OnDestroy {
 
   /** Scans for the band held against the phone and pairs it; then returns to the overview. */
   async startScan(): Promise<void> {
-    if (!this.child || this.returning) return;
+    const child = this.child;
+    if (!child || this.returning) return;
     this.connectedDeviceName = '';
-    const outcome = await this.pairing.start(this.child.id);
+    const outcome = await this.pairing.start(child.id);
+    if (this.gone) return;
     if (outcome.kind === 'failed') void this.feedback.message(outcome.message);
     if (outcome.kind !== 'paired') return;
     this.connectedDeviceName = outcome.device.name || outcome.device.id;
-    void this.feedback.message(`Het polsbandje is gekoppeld aan ${this.child.name ?? 'uw kind'}.`);
+    void this.feedback.message(`Het polsbandje is gekoppeld aan ${child.name ?? 'uw kind'}.`);
     this.returning = setTimeout(() => void this.nav.navigateBack(OVERVIEW), SHOW_PAIRED_MS);
   }
 
@@ -137,6 +140,7 @@ export class PairPage implements OnInit, OnDestroy {
   async startDebugScan(): Promise<void> {
     if (!this.child) return;
     const outcome = await this.pairing.debug(this.child.id);
+    if (this.gone) return;
     if (outcome.kind === 'failed') void this.feedback.message(outcome.message);
     if (outcome.kind === 'sent')
       void this.feedback.message(`Scangegevens verstuurd: ${outcome.devices} apparaten.`);

@@ -158,55 +158,74 @@ describe('ProfileForm', () => {
   describe('update mode', () => {
     const bram = () =>
       made.record(serviceChild(8, 'Bram', { gender: 'Jongen', age: '9', image: 'bram.jpg' }));
+    /** The store's write: the newest record is the one handed. */
+    const writeTo = (record: Child) => vi.fn((send: (newest: Child) => Promise<unknown>) => send(record));
 
-    it('starts with the child as it is and its current photo', () => {
+    it('starts with a draft of the child as it is, and its current photo', () => {
       const child = bram();
-      const form = ProfileForm.forChild(tracking, child);
-      expect([form.inEdit, form.child, form.child.gender, form.image]).toEqual([
+      const form = ProfileForm.forChild(tracking, child, writeTo(child));
+      expect([form.inEdit, form.child === child, form.child.name, form.child.gender, form.image]).toEqual([
         true,
-        child,
+        false,
+        'Bram',
         'Jongen',
         child.imageUrl,
       ]);
       expect(form.image).toMatch(/\/files\/modules\/wox\/8\/bram\.jpg$/);
+      form.dispose();
     });
 
     it.each<[string, string | null, string]>([
       ['without a new photo, the file name stays', null, 'bram.jpg'],
       ['with a new photo, the data URL goes', PHOTO, PHOTO],
-    ])('sends the changed child; %s', async (_case, photo, sentImage) => {
+    ])('sends the newest record with the typed profile; %s', async (_case, photo, sentImage) => {
       const child = bram();
-      const form = ProfileForm.forChild(tracking, child);
-      child.name = 'Bram Jan ';
+      const write = writeTo(child);
+      const form = ProfileForm.forChild(tracking, child, write);
+      form.child.name = 'Bram Jan ';
       if (photo) form.setPhoto(photo);
+      // Meanwhile the store's record got a search started elsewhere: it goes out with the profile.
+      child.alarmPark = '1';
 
       expect(await form.update()).toEqual({ kind: 'updated' });
+      expect(write).toHaveBeenCalledTimes(1);
       const [sent] = tracking.updateChild.mock.calls[0];
-      expect([sent, sent.id, sent.name, sent.image]).toEqual([child, 8, 'Bram Jan', sentImage]);
+      expect([sent, sent.id, sent.name, sent.image, sent.alarmPark]).toEqual([
+        child,
+        8,
+        'Bram Jan',
+        sentImage,
+        '1',
+      ]);
+      form.dispose();
     });
 
-    it('puts the profile back when the editor closes without saving, and keeps it once saved', async () => {
+    it('shows nothing typed elsewhere before it is saved, and puts the record back when the save fails', async () => {
       const child = bram();
-      const unsaved = ProfileForm.forChild(tracking, child);
-      Object.assign(child, { name: 'Bas', age: '10', gender: 'Meisje' });
-      unsaved.setPhoto(PHOTO);
-      tracking.updateChild.mockRejectedValueOnce(new Error('offline'));
-      expect((await unsaved.update()).kind).toBe('failed');
-      expect([child.name, child.age, child.gender, child.image]).toEqual(['Bas', '10', 'Meisje', PHOTO]);
-      unsaved.restore();
+      const form = ProfileForm.forChild(tracking, child, writeTo(child));
+      Object.assign(form.child, { name: 'Bas', age: '10', gender: 'Meisje' });
+      form.setPhoto(PHOTO);
       expect([child.name, child.age, child.gender, child.image]).toEqual(['Bram', '9', 'Jongen', 'bram.jpg']);
 
-      const saved = ProfileForm.forChild(tracking, child);
-      child.name = 'Bas';
-      await saved.update();
-      saved.restore();
-      expect(child.name).toBe('Bas');
+      tracking.updateChild.mockRejectedValueOnce(new Error('offline'));
+      expect((await form.update()).kind).toBe('failed');
+      expect([child.name, child.age, child.gender, child.image]).toEqual(['Bram', '9', 'Jongen', 'bram.jpg']);
+      expect([form.child.name, form.child.age, form.child.gender, form.image]).toEqual([
+        'Bas',
+        '10',
+        'Meisje',
+        PHOTO,
+      ]);
+      form.dispose();
     });
 
-    it('leaves the handed record running when disposed', () => {
+    it('leaves the store’s record running when disposed, and stops its draft', () => {
       const child = bram();
-      ProfileForm.forChild(tracking, child).dispose();
+      const form = ProfileForm.forChild(tracking, child, writeTo(child));
+      const draft = form.child;
+      form.dispose();
       expect(child.interval).toBeDefined();
+      expect(draft.interval).toBeUndefined();
     });
   });
 });

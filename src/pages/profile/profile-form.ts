@@ -5,6 +5,12 @@ import { TrackingService } from '../../service/tracking.service';
 /** The child operations the editor needs of its screen's service client. */
 export type ProfileOperations = Pick<TrackingService, 'createChild' | 'updateChild'>;
 
+/**
+ * Sends a change of one child built from the newest record the app holds: `send` gets that record
+ * (see `ChildrenStore.write`).
+ */
+export type ChildWrite = (send: (record: Child) => Promise<unknown>) => Promise<unknown>;
+
 /** "form": save and enter the next child; "pair": save and go on to pairing the wristband. */
 export type CreateMode = 'form' | 'pair';
 
@@ -50,25 +56,23 @@ export function childFromReply(reply: unknown): Child | null {
   }
 }
 
-interface ProfileSnapshot {
-  name: Child['name'];
-  age: Child['age'];
-  gender: Child['gender'];
-  image: Child['image'];
+type Profile = Pick<Child, 'name' | 'age' | 'gender' | 'image'>;
+
+function profileOf({ name, age, gender, image }: Profile): Profile {
+  return { name, age, gender, image };
 }
 
 /**
  * What the profile editor does with a child's profile, apart from drawing it. In create mode it
- * works on a fresh record of its own; in update mode on the record it was handed, whose profile it
- * puts back (`restore`) when the editor closes without saving. One request at a time.
+ * works on a fresh record of its own; in update mode on a draft of the child's record, so that
+ * nothing typed shows elsewhere before it is saved, and what is typed but not saved is simply
+ * dropped with the editor. One request at a time.
  */
 export class ProfileForm {
   /** The photo shown: a chosen photo's data URL, the child's current photo, or '' for none. */
   image: string;
   #child: Child;
   #saving = false;
-  #saved = false;
-  readonly #snapshot: ProfileSnapshot;
   /** Records this form made; it stops their timers in `dispose`. */
   readonly #made: Child[] = [];
 
@@ -76,11 +80,11 @@ export class ProfileForm {
     private readonly tracking: ProfileOperations,
     readonly inEdit: boolean,
     child: Child | undefined,
+    private readonly write: ChildWrite = (send) => send(this.#child),
   ) {
-    this.#child = child ?? this.made(new Child());
+    this.#child = this.made(new Child());
+    if (child) this.#child.takeFrom(child);
     this.image = child?.imageUrl ?? '';
-    const { name, age, gender, image } = this.#child;
-    this.#snapshot = { name, age, gender, image };
   }
 
   /** Create mode: an empty profile, no gender chosen and no photo. */
@@ -88,12 +92,15 @@ export class ProfileForm {
     return new ProfileForm(tracking, false, undefined);
   }
 
-  /** Update mode for `child`, starting with its current photo. */
-  static forChild(tracking: ProfileOperations, child: Child): ProfileForm {
-    return new ProfileForm(tracking, true, child);
+  /**
+   * Update mode for `child`, starting with its current profile and photo; `write` sends the
+   * change from the newest record (the children store's `write`).
+   */
+  static forChild(tracking: ProfileOperations, child: Child, write: ChildWrite): ProfileForm {
+    return new ProfileForm(tracking, true, child, write);
   }
 
-  /** The profile being edited; the form's fields write its `name`, `age` and `gender`. */
+  /** The profile being edited (a draft in update mode); the form's fields write its `name`, `age` and `gender`. */
   get child(): Child {
     return this.#child;
   }
@@ -136,22 +143,29 @@ export class ProfileForm {
     });
   }
 
-  /** Checks the form and sends the changed child with `updateChild`. On failure everything stays. */
+  /**
+   * Checks the form and sends the newest record with the draft's profile (`updateChild`). The
+   * record takes the profile at once; when the save fails it gets back what it had, and
+   * everything typed stays in the form.
+   */
   async update(): Promise<SaveOutcome> {
     const check = failingCheck(this.#child);
     if (check !== null) return { kind: 'invalid', check };
     return this.once(async () => {
       this.#child.name = this.#child.name?.trim();
-      await this.tracking.updateChild(this.#child);
-      this.#saved = true;
+      const profile = profileOf(this.#child);
+      await this.write(async (record) => {
+        const before = profileOf(record);
+        Object.assign(record, profile);
+        try {
+          return await this.tracking.updateChild(record);
+        } catch (error) {
+          Object.assign(record, before);
+          throw error;
+        }
+      });
       return { kind: 'updated' };
     });
-  }
-
-  /** Puts the handed child's profile back as it was, unless it was saved. */
-  restore(): void {
-    if (!this.inEdit || this.#saved) return;
-    Object.assign(this.#child, this.#snapshot);
   }
 
   /** Stops the timers of the records this form made. */

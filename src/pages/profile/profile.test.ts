@@ -8,7 +8,8 @@ import { Logger } from '../../core/logger';
 import { TrackingService } from '../../service/tracking.service';
 import { MadeChildren, serviceChild, unpairedChild } from '../../testing/kids-fixtures';
 import { dutchCatalogue, screenProviders } from '../../testing/screen-fixture';
-import { ChildHandover } from '../../ui/child-handover';
+import { ChildrenStore } from '../../children/children-store';
+import { storeForChildScreen } from '../../testing/children-store-fixture';
 import { registerIcons } from '../../ui/icons';
 import { InfoProfilePage } from '../info-profile/info-profile';
 import { CREATED_FOR_NEXT, PROFILE_LOAD_FAILED, ProfilePage } from './profile';
@@ -52,19 +53,21 @@ describe('ProfilePage', () => {
     updateChild: vi.fn(async (_child: Child): Promise<unknown> => ({ status: 'ok' })),
     getChildInfo: vi.fn(async (_id: string | number): Promise<Child | false> => false),
   };
-  let handover: ChildHandover;
+  let store: ChildrenStore;
   let fixture: ComponentFixture<ProfilePage>;
   let screen: ProfilePage;
   let restoreLog: () => void;
 
-  async function open(id?: string): Promise<void> {
+  /** Opens the editor; with `listed`, the store lists that child (opened from Kids). */
+  async function open(id?: string, listed?: Child): Promise<void> {
+    store = await storeForChildScreen(tracking.getChildInfo, listed);
     TestBed.configureTestingModule({
       providers: [
         ...screenProviders({ nav, feedback, help }),
         { provide: ActionSheetController, useValue: sheets },
         { provide: TextCatalogue, useValue: dutchCatalogue },
         { provide: PhotoPicker, useValue: picker },
-        { provide: ChildHandover, useValue: handover },
+        { provide: ChildrenStore, useValue: store },
         {
           provide: ActivatedRoute,
           useValue: { snapshot: { paramMap: convertToParamMap(id ? { id } : {}) } },
@@ -102,12 +105,12 @@ describe('ProfilePage', () => {
   beforeEach(() => {
     vi.clearAllMocks();
     sheetChoice = 'camera';
-    handover = new ChildHandover();
     restoreLog = Logger.useSink({ debug: () => undefined, error: () => undefined });
   });
 
   afterEach(() => {
     fixture?.destroy();
+    store?.stop();
     made.destroyAll();
     restoreLog();
   });
@@ -204,14 +207,24 @@ describe('ProfilePage', () => {
       expect(feedback.whileLoading).not.toHaveBeenCalled();
     });
 
-    it('"verder" saves the child and opens pairing for the id the service gave, handing it over', async () => {
+    it('"verder" saves the child and opens pairing for the id the service gave', async () => {
       fill({ name: 'Anna', age: '7', gender: 'Meisje' });
       await screen.createChild('pair');
 
       expect(feedback.whileLoading).toHaveBeenCalledTimes(1);
       expect(nav.navigateForward).toHaveBeenCalledExactlyOnceWith('/tabs/kids/pair/41');
-      const handed = handover.take(41);
-      expect([handed?.id, handed?.name, handed?.image]).toEqual([41, 'Anna', 'photo.jpg']);
+    });
+
+    it('"verder" answered after the editor was left neither opens pairing nor says anything', async () => {
+      const reply = deferred<unknown>();
+      tracking.createChild.mockReturnValueOnce(reply.promise);
+      fill({ name: 'Anna', age: '7' });
+      const saving = screen.createChild('pair');
+      fixture.destroy();
+      reply.resolve({ status: 'ok', message: unpairedChild(41, 'Anna') });
+      await saving;
+      expect(nav.navigateForward).not.toHaveBeenCalled();
+      expect(feedback.message).not.toHaveBeenCalled();
     });
 
     it('"Volgende kind" saves the child and empties the form for the next, staying in create mode', async () => {
@@ -282,20 +295,18 @@ describe('ProfilePage', () => {
     });
 
     it('shows only "Aanpassen", at the right, with the child\'s photo and gender chosen', async () => {
-      handover.give(bram);
-      await open('8');
+      await open('8', bram);
 
       expect(buttons()).toEqual([['Aanpassen', 'right']]);
       expect(page().querySelector('.border_radius_img img')?.getAttribute('src')).toBe(bram.imageUrl);
       expect(page().querySelector('.overlay')).toBeNull();
-      expect(screen.child).toBe(bram);
+      expect(screen.child?.name).toBe('Bram');
       await vi.waitFor(() => expect(chosen()).toEqual(['Jongen']));
       expect(tracking.getChildInfo).not.toHaveBeenCalled();
     });
 
-    it('"Aanpassen" sends the changed child and closes the editor', async () => {
-      handover.give(bram);
-      await open('8');
+    it('"Aanpassen" sends the store’s record with the change and closes the editor', async () => {
+      await open('8', bram);
       fill({ age: '10' });
       await screen.updateChild();
       expect(tracking.updateChild).toHaveBeenCalledExactlyOnceWith(bram);
@@ -303,26 +314,35 @@ describe('ProfilePage', () => {
       expect(nav.navigateBack).toHaveBeenCalledExactlyOnceWith('/tabs/kids');
     });
 
-    it('keeps the editor open when saving fails, and puts the profile back when it closes unsaved', async () => {
-      handover.give(bram);
-      await open('8');
+    it('keeps the editor open with what was typed when saving fails; the child keeps its name elsewhere', async () => {
+      await open('8', bram);
       tracking.updateChild.mockRejectedValueOnce(new Error('offline'));
       fill({ name: 'Bas' });
+      expect(bram.name).toBe('Bram');
       await screen.updateChild();
       expect(feedback.message).toHaveBeenCalledExactlyOnceWith(SAVE_FAILED);
       expect(nav.navigateBack).not.toHaveBeenCalled();
-      expect(bram.name).toBe('Bas');
-
-      screen.goBack();
-      fixture.destroy();
-      expect(bram.name).toBe('Bram');
+      expect([bram.name, screen.child?.name]).toEqual(['Bram', 'Bas']);
     });
 
-    it('reads the child from the service when nothing was handed over (after a reload)', async () => {
+    it('left while "Aanpassen" is on its way: the new name stays, and nothing navigates', async () => {
+      const reply = deferred<unknown>();
+      tracking.updateChild.mockReturnValueOnce(reply.promise);
+      await open('8', bram);
+      fill({ name: 'Bas' });
+      const saving = screen.updateChild();
+      fixture.destroy();
+      reply.resolve({ status: 'ok' });
+      await saving;
+      expect(bram.name).toBe('Bas');
+      expect(nav.navigateBack).not.toHaveBeenCalled();
+    });
+
+    it('reads the child from the service when the store has not listed it (after a reload)', async () => {
       tracking.getChildInfo.mockResolvedValueOnce(bram);
       await open('8');
       expect(tracking.getChildInfo).toHaveBeenCalledExactlyOnceWith('8');
-      expect(screen.child).toBe(bram);
+      expect(screen.child?.name).toBe('Bram');
     });
 
     it('returns to the overview with a message when the child cannot be read', async () => {

@@ -15,8 +15,9 @@ import { TextCatalogue } from '../../i18n/text-catalogue';
 import { Child } from '../../model/child';
 import { PhotoPicker, PhotoSource } from '../../platform/photos/photo-picker';
 import { Logger, toLogJson } from '../../core/logger';
+import { ChildrenStore } from '../../children/children-store';
 import { TrackingService } from '../../service/tracking.service';
-import { ChildHandover } from '../../ui/child-handover';
+import { ChildOnScreen } from '../../ui/child-on-screen';
 import { Feedback } from '../../ui/feedback';
 import { HelpOverlay } from '../../ui/help-overlay';
 import { PageHeader } from '../../ui/page-header';
@@ -58,9 +59,11 @@ export class ProfilePage implements OnInit, OnDestroy {
   private readonly sheets = inject(ActionSheetController);
   private readonly catalogue = inject(TextCatalogue);
   private readonly photos = inject(PhotoPicker);
-  private readonly handover = inject(ChildHandover);
+  private readonly store = inject(ChildrenStore);
   private readonly tracking = inject(TrackingService);
   private readonly childId: string | null = inject(ActivatedRoute).snapshot.paramMap.get('id');
+  /** The child being changed, in update mode: the store's record, read after a reload. */
+  private readonly shown = this.childId === null ? null : new ChildOnScreen(this.childId, this.store);
 
   /** Update mode while set: the route names the child being changed. */
   readonly inEdit = this.childId !== null;
@@ -73,8 +76,8 @@ export class ProfilePage implements OnInit, OnDestroy {
   profile?: ProfileForm = this.inEdit ? undefined : ProfileForm.forNewChild(this.tracking);
 
   private busy = false;
-  /** A child read here after a reload is this screen's own, and stopped when it closes. */
-  private ownChild?: Child;
+  /** The editor was closed: a reply that ends later neither navigates nor says anything. */
+  private gone = false;
 
   /** The profile being edited. */
   get child(): Child | undefined {
@@ -87,22 +90,23 @@ export class ProfilePage implements OnInit, OnDestroy {
   }
 
   async ngOnInit(): Promise<void> {
-    if (this.childId === null) return;
-    const handed = this.handover.take(this.childId);
-    const child = handed ?? (await this.readChild(this.childId));
+    if (this.shown === null) return;
+    const child = await this.shown.open((read) =>
+      this.feedback.whileLoading(read, 'Het profiel wordt opgehaald…'),
+    );
+    if (this.gone) return;
     if (child === null) {
       void this.feedback.message(PROFILE_LOAD_FAILED);
       void this.nav.navigateBack(OVERVIEW);
       return;
     }
-    if (!handed) this.ownChild = child;
-    this.profile = ProfileForm.forChild(this.tracking, child);
+    this.profile = ProfileForm.forChild(this.tracking, child, (send) => this.store.write(child.id, send));
   }
 
   ngOnDestroy(): void {
-    this.profile?.restore();
+    this.gone = true;
     this.profile?.dispose();
-    this.ownChild?.destroy();
+    this.shown?.release();
   }
 
   showInfo(): void {
@@ -130,12 +134,12 @@ export class ProfilePage implements OnInit, OnDestroy {
 
   /** Saves the new child, then empties the form for the next one ("form") or opens pairing ("pair"). */
   async createChild(mode: CreateMode): Promise<void> {
-    const outcome = await this.save(() => this.profile!.create());
-    if (outcome?.kind !== 'created') return;
+    const profile = this.profile;
+    const outcome = await this.save(() => this.store.send(() => profile!.create()));
+    if (outcome?.kind !== 'created' || this.gone) return;
     if (mode === 'form') {
       void this.feedback.message(CREATED_FOR_NEXT);
     } else if (outcome.child) {
-      this.handover.give(outcome.child);
       void this.nav.navigateForward('/tabs/kids/pair/' + encodeURIComponent(String(outcome.child.id)));
     } else {
       void this.feedback.message(CREATED_PAIR_LATER);
@@ -146,7 +150,7 @@ export class ProfilePage implements OnInit, OnDestroy {
   /** Saves the changed profile, then closes the editor. */
   async updateChild(): Promise<void> {
     const outcome = await this.save(() => this.profile!.update());
-    if (outcome?.kind === 'updated') void this.nav.navigateBack(OVERVIEW);
+    if (outcome?.kind === 'updated' && !this.gone) void this.nav.navigateBack(OVERVIEW);
   }
 
   /** Checks the form, then saves once at a time behind a loading indicator; shows what went wrong. */
@@ -160,7 +164,7 @@ export class ProfilePage implements OnInit, OnDestroy {
     this.busy = true;
     try {
       const outcome = await this.feedback.whileLoading(send, 'Het profiel wordt opgeslagen…');
-      if (outcome.kind === 'failed') void this.feedback.message(outcome.message);
+      if (outcome.kind === 'failed' && !this.gone) void this.feedback.message(outcome.message);
       return outcome;
     } finally {
       this.busy = false;
@@ -179,13 +183,5 @@ export class ProfilePage implements OnInit, OnDestroy {
     await sheet.present();
     const { data } = await sheet.onDidDismiss<PhotoSource>();
     return data === 'camera' || data === 'library' ? data : null;
-  }
-
-  private async readChild(id: string): Promise<Child | null> {
-    const child = await this.feedback.whileLoading(
-      () => this.tracking.getChildInfo(id),
-      'Het profiel wordt opgehaald…',
-    );
-    return child === false ? null : child;
   }
 }

@@ -3,8 +3,8 @@ import { By } from '@angular/platform-browser';
 import { provideIonic } from '../../ui/ionic/provide-ionic';
 import type { Mock } from 'vitest';
 import { Child } from '../../model/child';
-import { TrackingService } from '../../service/tracking.service';
-import { ChildHandover } from '../../ui/child-handover';
+import { ChildrenStore } from '../../children/children-store';
+import { storeForChildScreen } from '../../testing/children-store-fixture';
 import { HelpOverlay } from '../../ui/help-overlay';
 import { registerIcons } from '../../ui/icons';
 import { routeWithChildId } from '../../testing/screen-fixture';
@@ -32,6 +32,7 @@ describe('SingleMapPage', () => {
   const help = { open: vi.fn(async () => undefined), close: vi.fn() };
   let tracking: { getChildInfo: Mock<(id: number | string) => Promise<Child | false>> };
   let fixture: ComponentFixture<SingleMapPage>;
+  let store: ChildrenStore | undefined;
   let page: SingleMapPage;
 
   beforeAll(registerIcons);
@@ -41,20 +42,24 @@ describe('SingleMapPage', () => {
     vi.clearAllMocks();
     tracking = { getChildInfo: vi.fn() };
     TestBed.configureTestingModule({
-      providers: [provideIonic(), { provide: HelpOverlay, useValue: help }, routeWithChildId('7')],
-    });
-    TestBed.overrideComponent(SingleMapPage, {
-      set: { providers: [{ provide: TrackingService, useValue: tracking }] },
+      providers: [
+        provideIonic(),
+        { provide: HelpOverlay, useValue: help },
+        routeWithChildId('7'),
+        { provide: ChildrenStore, useFactory: () => store },
+      ],
     });
   });
 
   afterEach(() => {
     fixture.destroy();
+    store?.stop();
     vi.useRealTimers();
   });
 
-  async function open(handed?: Child): Promise<void> {
-    if (handed) TestBed.inject(ChildHandover).give(handed);
+  /** Opens the map from the detail (the store lists `listed`) or, without it, after a reload. */
+  async function open(listed?: Child): Promise<void> {
+    store = await storeForChildScreen(tracking.getChildInfo, listed);
     fixture = TestBed.createComponent(SingleMapPage);
     page = fixture.componentInstance;
     fixture.detectChanges();
@@ -70,19 +75,33 @@ describe('SingleMapPage', () => {
   const mapOf = () =>
     fixture.debugElement.query(By.directive(ParkMapComponent)).componentInstance as ParkMapComponent;
 
-  it('draws the child handed over by the detail screen as the one marker, without asking the service', async () => {
+  it('draws the store’s child as the one marker, without asking the service', async () => {
     const child = sam();
     await open(child);
     expect(markers().map((marker) => marker.getAttribute('transform'))).toEqual([child.transform]);
     expect(page.childData).toEqual([child]);
     expect(tracking.getChildInfo).not.toHaveBeenCalled();
     fixture.destroy();
-    // the record stays the detail screen's: its status timer still runs
+    // the record stays the store's: its status timer still runs
     expect(child.interval).toBeDefined();
     child.destroy();
   });
 
-  it('reads the child from the service after a reload and stops that record on leaving', async () => {
+  it('moves the marker when the store brings the child’s new place', async () => {
+    const child = sam();
+    await open(child);
+    const moved = sam();
+    moved.transform = 'translate(100,200) scale(0.2)';
+    child.takeFrom(moved);
+    moved.destroy();
+    fixture.detectChanges();
+    expect(markers().map((marker) => marker.getAttribute('transform'))).toEqual([
+      'translate(100,200) scale(0.2)',
+    ]);
+    child.destroy();
+  });
+
+  it('reads the child from the service after a reload, and the store drops that record on leaving', async () => {
     const child = sam();
     tracking.getChildInfo.mockResolvedValue(child);
     await open();

@@ -1,4 +1,4 @@
-import { AfterViewInit, Component, inject, OnDestroy, viewChild, ViewChild } from '@angular/core';
+import { AfterViewInit, Component, computed, inject, OnDestroy, viewChild, ViewChild } from '@angular/core';
 import { IonButton } from '../../ui/ionic/button';
 import { IonContent } from '../../ui/ionic/content';
 import { IonIcon } from '../../ui/ionic/icon';
@@ -6,8 +6,7 @@ import { IonSpinner } from '../../ui/ionic/spinner';
 import { Child } from '../../model/child';
 import { MAP_FRAME, MapView, pinPoint } from '../../model/map-view';
 import { mapAbsence } from '../../model/map-visibility';
-import { TrackingService } from '../../service/tracking.service';
-import { ChildHandover } from '../../ui/child-handover';
+import { ChildrenStore } from '../../children/children-store';
 import { ChildOnScreen } from '../../ui/child-on-screen';
 import { routeChildId } from '../../ui/child-path';
 import { HelpOverlay } from '../../ui/help-overlay';
@@ -26,20 +25,20 @@ import { absenceNote, MAP_CHILD_LOAD_FAILED } from './map-notes';
   templateUrl: './singlemap.html',
   styleUrl: './singlemap.scss',
   imports: [PageHeader, IonContent, IonButton, IonIcon, IonSpinner, ParkMapComponent],
-  providers: [TrackingService],
 })
 export class SingleMapPage implements AfterViewInit, OnDestroy {
-  private readonly tracking = inject(TrackingService);
   private readonly help = inject(HelpOverlay);
   private readonly map = viewChild.required(ParkMapComponent);
-  protected readonly opened = new ChildOnScreen(
-    routeChildId(),
-    (id) => this.tracking.getChildInfo(id),
-    inject(ChildHandover),
-  );
+  protected readonly opened = new ChildOnScreen(routeChildId(), inject(ChildrenStore));
+  readonly #onMap = computed(() => {
+    const child = this.opened.child;
+    return child !== null && mapAbsence(child) === null ? [child] : [];
+  });
 
-  /** The child from the detail screen, while the map draws it (see `mapAbsence`); else empty. */
-  childData: Child[] = [];
+  /** The child, while the map draws it (see `mapAbsence`); else empty. Follows the store. */
+  get childData(): Child[] {
+    return this.#onMap();
+  }
   /** The drawing's size on screen: the map's own size, one pixel per drawing unit before zoom. */
   image_width = MAP_FRAME.width;
   image_height = MAP_FRAME.height;
@@ -55,7 +54,12 @@ export class SingleMapPage implements AfterViewInit, OnDestroy {
   lastView?: MapView;
 
   /** Why the child has no marker, when it has none. */
-  protected note: string | null = null;
+  protected readonly noteText = computed(() => {
+    if (this.opened.state === 'failed') return MAP_CHILD_LOAD_FAILED;
+    const child = this.opened.child;
+    const absence = child === null ? null : mapAbsence(child);
+    return child === null || absence === null ? null : absenceNote(child, absence);
+  });
 
   #opening: Promise<void> | null = null;
   #centred = false;
@@ -113,14 +117,7 @@ export class SingleMapPage implements AfterViewInit, OnDestroy {
 
   private async open(): Promise<void> {
     try {
-      const child = await this.opened.open();
-      if (child === null) {
-        this.note = MAP_CHILD_LOAD_FAILED;
-        return;
-      }
-      const absence = mapAbsence(child);
-      this.childData = absence === null ? [child] : [];
-      this.note = absence === null ? null : absenceNote(child, absence);
+      await this.opened.open();
     } finally {
       this.#opening = null;
     }
