@@ -161,7 +161,7 @@ export interface StandIn {
   address: string;
   username: string;
   password: string;
-  clockLagMinutes: number;
+  timeZone: string;
   child: { kill(signal?: string): boolean };
   /** Its data folder, removed by `stop`. */
   dataDir: string;

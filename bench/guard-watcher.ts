@@ -16,6 +16,7 @@ import {
   silence,
   walkAway,
 } from './guard-watcher-scenarios';
+import { locationOff, twoHourGuard } from './guard-watcher-phone';
 
 const CONFIRMING_RUNS = 50;
 
@@ -46,7 +47,7 @@ function table(rows: Row[]): string {
   return [line(all[0]), widths.map((w) => '-'.repeat(w)).join('  '), ...all.slice(1).map(line)].join('\n');
 }
 
-function main(): number {
+async function main(): Promise<number> {
   const p = GUARD_PARAMETERS;
   console.log(
     `Guard distance on simulated readings: limit ${LIMIT} dBm, noise σ ${NOISE_SIGMA_DB} dB, ` +
@@ -65,11 +66,17 @@ function main(): number {
   const back = comingBack();
   const hovering = atTheLimit();
   const resumes = manyResumes();
+  const twoHours = await twoHourGuard();
+  const noRestart = await twoHourGuard(0);
+  const location = await locationOff();
+  const unchecked = await locationOff(false);
 
   const falseMet = eightHours.alarms === 0;
   const walkMet = walk.worst <= 20 && walk.early === 0 && walk.missed === 0;
   const silenceMet = silent.seconds <= 60;
   const offMet = off.alarms === 0 && off.pausedShown && off.resumed;
+  const twoHoursMet = twoHours.alarms === 0 && twoHours.radioStarts >= 5;
+  const locationMet = location.alarms === 0 && location.pausedShown && location.resumed;
 
   const rows: Row[] = [
     {
@@ -108,6 +115,31 @@ function main(): number {
       met: offMet,
     },
     {
+      scenario: `Android phone, ${twoHours.hours} h guard, scan started afresh every 25 min`,
+      figure: `${twoHours.alarms} false alarms in ${twoHours.readings} readings, ${twoHours.radioStarts} scan starts`,
+      target: '0',
+      met: twoHoursMet,
+    },
+    {
+      scenario: '  the same without the restart (Android stops a scan after 30 min)',
+      figure:
+        noRestart.firstAlarmMinutes === null
+          ? `${noRestart.alarms} false alarms`
+          : `${noRestart.alarms} false alarms, the first after ${noRestart.firstAlarmMinutes.toFixed(1)} min`,
+      target: '(why it restarts)',
+    },
+    {
+      scenario: `Android phone, location off for ${location.minutesOff} min`,
+      figure: `${location.alarms} alarms, paused ${location.pausedShown ? 'shown' : 'NOT shown'}, ${location.resumed ? 'resumed' : 'NOT resumed'} after`,
+      target: '0, paused',
+      met: locationMet,
+    },
+    {
+      scenario: '  the same if location were not asked (the scan just hears nothing)',
+      figure: `${unchecked.alarms} false alarms`,
+      target: '(why it asks)',
+    },
+    {
       scenario: `child comes back (-15 → +10 dB), ${back.walks} runs`,
       figure: `return to clear: median ${seconds(back.median)}, worst ${seconds(back.worst)}; ${back.flaps} alarms after`,
       target: '(no flapping)',
@@ -125,7 +157,7 @@ function main(): number {
   ];
   console.log(table(rows));
 
-  const verdict = [falseMet, walkMet, silenceMet, offMet].every(Boolean)
+  const verdict = [falseMet, walkMet, silenceMet, offMet, twoHoursMet, locationMet].every(Boolean)
     ? 'all targets met'
     : 'TARGET MISSED';
   console.log(
@@ -133,9 +165,12 @@ function main(): number {
       `walking away, crossing to alarm: ${seconds(walk.worst)} worst of ${walk.walks} (target ≤ 20 s); ` +
       `silence to alarm: ${seconds(silent.seconds)} (target ≤ 60 s); ` +
       `Bluetooth off 10 min: ${off.alarms} alarms, ${off.pausedShown ? 'paused shown' : 'paused NOT shown'} ` +
+      `(target 0, paused); ` +
+      `2 h on Android across scan restarts: ${twoHours.alarms} false alarms (target 0); ` +
+      `location off 10 min: ${location.alarms} alarms, ${location.pausedShown ? 'paused shown' : 'paused NOT shown'} ` +
       `(target 0, paused): ${verdict}`,
   );
   return verdict === 'all targets met' ? 0 : 1;
 }
 
-process.exitCode = main();
+void main().then((code) => (process.exitCode = code));

@@ -24,27 +24,20 @@ async function waitUntilHealthy(address, child, seconds = 60) {
 
 /**
  * Starts the stand-in on `port` with its data in `dataDir`; resolves with its address,
- * the credentials it generated (or kept), its clock lag, whether its park simulator
- * runs, and the child process. `simulator` ({ paceSeconds, noiseDb }) overrides the
- * simulator's defaults; `clockLagMinutes` the service clock's lag (PARK_CLOCK_LAG_MINUTES
- * or 120 otherwise). The stand-in refuses to start on a value it cannot use. `onSpawn` gets
+ * the credentials it generated (or kept), the time zone of its report times, whether its
+ * park simulator runs, and the child process. `simulator` ({ paceSeconds, noiseDb }) overrides
+ * the simulator's defaults; `timeZone` the zone it writes report times in (PARK_TIME_ZONE, or
+ * UTC otherwise). The stand-in refuses to start on a value it cannot use. `onSpawn` gets
  * the child process at once (to read piped output before the stand-in answers).
  */
-export async function startStandIn({
-  port,
-  dataDir,
-  stdio = 'inherit',
-  simulator = {},
-  clockLagMinutes,
-  onSpawn,
-}) {
-  const lag = String(clockLagMinutes ?? (process.env.PARK_CLOCK_LAG_MINUTES || 120));
+export async function startStandIn({ port, dataDir, stdio = 'inherit', simulator = {}, timeZone, onSpawn }) {
+  const zone = timeZone ?? (process.env.PARK_TIME_ZONE || 'UTC');
   const env = {
     ...process.env,
     PARK_PORT: String(port),
     PARK_HOST: '127.0.0.1',
     PARK_DATA_DIR: dataDir,
-    PARK_CLOCK_LAG_MINUTES: lag,
+    PARK_TIME_ZONE: zone,
   };
   if (simulator.paceSeconds !== undefined) env.PARK_SIM_PACE_SECONDS = String(simulator.paceSeconds);
   if (simulator.noiseDb !== undefined) env.PARK_SIM_NOISE_DB = String(simulator.noiseDb);
@@ -58,7 +51,7 @@ export async function startStandIn({
   await waitUntilHealthy(address, child);
   const { username, password } = JSON.parse(readFileSync(join(dataDir, 'credentials.json'), 'utf8'));
   const simulatorOn = (await fetch(address + '/sim/settings')).ok;
-  return { address, username, password, clockLagMinutes: Number(lag), simulatorOn, child };
+  return { address, username, password, timeZone: zone, simulatorOn, child };
 }
 
 /** The app's `settings.json` for a stand-in started with `startStandIn`. */
@@ -69,6 +62,6 @@ export function developmentSettings(standIn) {
     password: standIn.password,
     bluetooth: 'simulated',
     simulatorAddress: standIn.address,
-    serviceClockLagMinutes: standIn.clockLagMinutes,
+    serviceTimeZone: standIn.timeZone,
   };
 }

@@ -13,7 +13,7 @@ import { faultRoutes } from './sim/fault-routes.js';
 import { simulatorRoutes } from './sim/routes.js';
 import { ParkSimulator, type SimulatorOptions } from './sim/simulator.js';
 import { ParkStore } from './store.js';
-import { DEFAULT_CLOCK_LAG_MINUTES } from './wire.js';
+import { DEFAULT_TIME_ZONE } from './wire.js';
 
 export interface AppOptions {
   /** Folder of the database, the credentials and the photos; created when missing. */
@@ -25,8 +25,8 @@ export interface AppOptions {
   /** Longest silence on a connection; a minute by default. */
   connectionTimeoutMs?: number;
   debugReports?: Partial<DebugReportLimits>;
-  /** Minutes the service's report times run behind the real clock; 120 by default. */
-  clockLagMinutes?: number;
+  /** The time zone the report times are written in; "UTC" by default. */
+  timeZone?: string;
   /** The park simulator's settings (no automatic moves, no noise by default); false switches it off. */
   simulator?: SimulatorOptions | false;
   /** Faults for a share of the service's requests (none by default); see FaultPlan. */
@@ -87,7 +87,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       ? undefined
       : new ParkSimulator(
           store,
-          { now, lagMinutes: options.clockLagMinutes ?? DEFAULT_CLOCK_LAG_MINUTES },
+          { now, timeZone: options.timeZone ?? DEFAULT_TIME_ZONE },
           options.simulator ?? {},
           log,
         );

@@ -8,11 +8,11 @@ const packageDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
 async function main(): Promise<void> {
   const settings = readSettings(process.env, resolve(packageDir, 'data'));
-  const { port, host, dataDir, clockLagMinutes, simulator, faults, faultsSeed } = settings;
+  const { port, host, dataDir, timeZone, simulator, faults, faultsSeed } = settings;
 
   const app = await buildApp({
     dataDir,
-    clockLagMinutes,
+    timeZone,
     simulator,
     faults: { shares: faults, seed: faultsSeed },
   });

@@ -1,13 +1,14 @@
 import { resolve } from 'node:path';
 import { NO_FAULTS, parseFaultShares, type FaultShares } from './faults.js';
 import { NOISE_DB_RANGE, PACE_SECONDS_RANGE, type SimulatorSettings } from './sim/simulator.js';
-import { DEFAULT_CLOCK_LAG_MINUTES } from './wire.js';
+import { DEFAULT_TIME_ZONE, isTimeZone } from './wire.js';
 
 export interface ServiceSettings {
   port: number;
   host: string;
   dataDir: string;
-  clockLagMinutes: number;
+  /** The time zone of the report times (`hotspotupdatetime`), an IANA name. */
+  timeZone: string;
   /** False when the park simulator is switched off. */
   simulator: SimulatorSettings | false;
   /** The share of service requests that meets each fault; all 0 unless PARK_FAULTS says otherwise. */
@@ -18,7 +19,6 @@ export interface ServiceSettings {
 
 /** One move every 20 s and the swing of real Bluetooth readings, for a person at the control page. */
 export const RUN_DEFAULTS = { paceSeconds: 20, noiseDb: 4 } as const;
-const CLOCK_LAG_RANGE = { min: -720, max: 720 } as const;
 const SEED_RANGE = { min: 0, max: 2 ** 32 - 1 } as const;
 
 type Environment = Readonly<Record<string, string | undefined>>;
@@ -58,6 +58,17 @@ function number(
   return value;
 }
 
+function timeZone(env: Environment): string {
+  const text = given(env, 'PARK_TIME_ZONE');
+  if (text === undefined) return DEFAULT_TIME_ZONE;
+  if (!isTimeZone(text)) {
+    throw new Error(
+      `PARK_TIME_ZONE must be a time zone name such as "UTC" or "Europe/Amsterdam", not "${text}"`,
+    );
+  }
+  return text;
+}
+
 export function isLoopback(host: string): boolean {
   return host === 'localhost' || host === '::1' || /^127\.[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}$/.test(host);
 }
@@ -84,7 +95,7 @@ export function readSettings(env: Environment, defaultDataDir: string): ServiceS
     port: wholeNumber(env, 'PARK_PORT', 8787, { min: 0, max: 65535 }),
     host,
     dataDir: resolve(given(env, 'PARK_DATA_DIR') ?? defaultDataDir),
-    clockLagMinutes: wholeNumber(env, 'PARK_CLOCK_LAG_MINUTES', DEFAULT_CLOCK_LAG_MINUTES, CLOCK_LAG_RANGE),
+    timeZone: timeZone(env),
     simulator: simulatorOn ? { paceSeconds, noiseDb } : false,
     faults: faultsText === undefined ? { ...NO_FAULTS } : parseFaultShares(faultsText),
     faultsSeed:

@@ -83,22 +83,47 @@ export function childObject(row: ChildRow): ChildObject {
   };
 }
 
-/** How far the service's report times run behind the phone's clock unless set otherwise. */
-export const DEFAULT_CLOCK_LAG_MINUTES = 120;
+/** The time zone the service writes its report times in unless set otherwise. */
+export const DEFAULT_TIME_ZONE = 'UTC';
 
-function twoDigits(n: number): string {
-  return String(n).padStart(2, '0');
+const wallClocks = new Map<string, Intl.DateTimeFormat>();
+
+function wallClockOf(timeZone: string): Intl.DateTimeFormat {
+  let format = wallClocks.get(timeZone);
+  if (!format) {
+    format = new Intl.DateTimeFormat('en-US', {
+      timeZone,
+      hourCycle: 'h23',
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+      hour: '2-digit',
+      minute: '2-digit',
+      second: '2-digit',
+    });
+    wallClocks.set(timeZone, format);
+  }
+  return format;
+}
+
+/** Whether `timeZone` is a time zone name this machine knows ("UTC", "Europe/Amsterdam", …). */
+export function isTimeZone(timeZone: string): boolean {
+  if (timeZone.trim() === '') return false;
+  try {
+    wallClockOf(timeZone);
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 /**
- * The `hotspotupdatetime` text for a report made at `now`: "YYYY-MM-DD HH:MM:SS" in
- * this machine's local time, `lagMinutes` earlier. The app reads the text as its own
- * local time and subtracts its `serviceClockLagMinutes`, so with the same lag on both
- * sides a report made now counts as zero minutes old.
+ * The `hotspotupdatetime` text for a report made at `now`: "YYYY-MM-DD HH:MM:SS", the wall
+ * clock of `timeZone` at that moment. The app reads the text in its `serviceTimeZone`, so with
+ * the same zone on both sides a report made now counts as zero minutes old.
  */
-export function hotspotUpdateTime(now: Date, lagMinutes = DEFAULT_CLOCK_LAG_MINUTES): string {
-  const t = new Date(now.getTime() - lagMinutes * 60_000);
-  const date = `${t.getFullYear()}-${twoDigits(t.getMonth() + 1)}-${twoDigits(t.getDate())}`;
-  const time = `${twoDigits(t.getHours())}:${twoDigits(t.getMinutes())}:${twoDigits(t.getSeconds())}`;
-  return `${date} ${time}`;
+export function hotspotUpdateTime(now: Date, timeZone = DEFAULT_TIME_ZONE): string {
+  const part: Record<string, string> = {};
+  for (const { type, value } of wallClockOf(timeZone).formatToParts(now)) part[type] = value;
+  return `${part.year}-${part.month}-${part.day} ${part.hour}:${part.minute}:${part.second}`;
 }

@@ -5,12 +5,12 @@ import { readSettings } from '../src/settings.js';
 const DATA = '/srv/park/data';
 
 describe('service settings from the environment', () => {
-  it('run a paced, noisy simulator on loopback with a two-hour clock lag by default', () => {
+  it('run a paced, noisy simulator on loopback writing report times in UTC by default', () => {
     expect(readSettings({}, DATA)).toEqual({
       port: 8787,
       host: '127.0.0.1',
       dataDir: DATA,
-      clockLagMinutes: 120,
+      timeZone: 'UTC',
       simulator: { paceSeconds: 20, noiseDb: 4 },
       faults: { delay: 0, status500: 0, notjson: 0, drop: 0 },
       faultsSeed: undefined,
@@ -36,9 +36,8 @@ describe('service settings from the environment', () => {
       { host: '192.168.1.20', simulator: { paceSeconds: 20, noiseDb: 4 } },
     ],
     ['localhost', { PARK_HOST: 'localhost' }, { simulator: { paceSeconds: 20, noiseDb: 4 } }],
-    ['winter time', { PARK_CLOCK_LAG_MINUTES: '60' }, { clockLagMinutes: 60 }],
-    ['a service ahead of the phone', { PARK_CLOCK_LAG_MINUTES: '-720' }, { clockLagMinutes: -720 }],
-    ['the largest lag', { PARK_CLOCK_LAG_MINUTES: '720' }, { clockLagMinutes: 720 }],
+    ['Dutch report times', { PARK_TIME_ZONE: 'Europe/Amsterdam' }, { timeZone: 'Europe/Amsterdam' }],
+    ['UTC named', { PARK_TIME_ZONE: 'UTC' }, { timeZone: 'UTC' }],
     ['a free port', { PARK_PORT: '0' }, { port: 0 }],
     ['a data folder', { PARK_DATA_DIR: 'elsewhere' }, { dataDir: resolve('elsewhere') }],
     [
@@ -51,20 +50,14 @@ describe('service settings from the environment', () => {
       { PARK_FAULTS: ' drop = 0.25 ' },
       { faults: { delay: 0, status500: 0, notjson: 0, drop: 0.25 }, faultsSeed: undefined },
     ],
-    [
-      'empty values as unset',
-      { PARK_PORT: '', PARK_CLOCK_LAG_MINUTES: '' },
-      { port: 8787, clockLagMinutes: 120 },
-    ],
+    ['empty values as unset', { PARK_PORT: '', PARK_TIME_ZONE: '' }, { port: 8787, timeZone: 'UTC' }],
   ])('read %s', (_name, env, expected) => {
     expect(readSettings(env, DATA)).toMatchObject(expected);
   });
 
   it.each([
-    ['PARK_CLOCK_LAG_MINUTES', '721'],
-    ['PARK_CLOCK_LAG_MINUTES', '-721'],
-    ['PARK_CLOCK_LAG_MINUTES', '90.5'],
-    ['PARK_CLOCK_LAG_MINUTES', '2h'],
+    ['PARK_TIME_ZONE', 'Europe/Amsterdamm'],
+    ['PARK_TIME_ZONE', 'CEST+2'],
     ['PARK_SIM_PACE_SECONDS', '-1'],
     ['PARK_SIM_PACE_SECONDS', '1.5'],
     ['PARK_SIM_PACE_SECONDS', '3601'],

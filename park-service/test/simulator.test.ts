@@ -70,10 +70,16 @@ async function childAsListed(parentId: string): Promise<ChildObject> {
   return child!;
 }
 
-/** Minutes since the report, as the app counts them with its lag setting. */
-function minutesAsTheAppReads(text: string, lagMinutes: number): number {
-  const read = new Date(text.replace(/-/g, '/')).getTime();
-  return Math.round((NOW.getTime() - read - lagMinutes * 60_000) / 60_000);
+/** The offset of `zone` at NOW in minutes, from the zone's wall clock at that moment. */
+function offsetAtNow(zone: string): number {
+  const wall = new Date(NOW.toLocaleString('en-US', { timeZone: zone, hourCycle: 'h23' }) + ' UTC');
+  return Math.round((wall.getTime() - NOW.getTime()) / 60_000);
+}
+
+/** Minutes since the report, as the app counts them with its `serviceTimeZone` set to `zone`. */
+function minutesAsTheAppReads(text: string, zone: string): number {
+  const wall = Date.parse(text.replace(' ', 'T') + 'Z');
+  return Math.round((NOW.getTime() - (wall - offsetAtNow(zone) * 60_000)) / 60_000);
 }
 
 /** The map point the app's marker pin stands on, from the child's latitude and longitude. */
@@ -174,7 +180,7 @@ describe('sightings', () => {
       const listed = await childAsListed(parentId);
       expect(listed.parameters.hotspotname).toEqual({ value: hotspot.name });
       expect(listed.parameters.hotspotaction).toEqual({ value: action });
-      expect(minutesAsTheAppReads(listed.parameters.hotspotupdatetime.value, 120)).toBe(0);
+      expect(minutesAsTheAppReads(listed.parameters.hotspotupdatetime.value, 'UTC')).toBe(0);
       const pin = pinPoint(listed);
       expect(Math.abs(pin.x - hotspot.x)).toBeLessThanOrEqual(0.5);
       expect(Math.abs(pin.y - hotspot.y)).toBeLessThanOrEqual(0.5);
@@ -190,14 +196,17 @@ describe('sightings', () => {
     },
   );
 
-  it.each([0, 60, -90, 720])('write the time with a clock lag of %i minutes', async (lag) => {
-    await start({ clockLagMinutes: lag });
-    const { parentId, child } = await pairedChild(FIRST);
-    await post(`/sim/children/${child.id}/sighting`, { hotspot: 507, action: 'in' });
-    const time = (await childAsListed(parentId)).parameters.hotspotupdatetime.value;
-    expect(minutesAsTheAppReads(time, lag)).toBe(0);
-    if (lag !== 120) expect(minutesAsTheAppReads(time, 120)).not.toBe(0);
-  });
+  it.each(['Europe/Amsterdam', 'America/New_York', 'Asia/Kolkata'])(
+    'write the time in the time zone %s',
+    async (timeZone) => {
+      await start({ timeZone });
+      const { parentId, child } = await pairedChild(FIRST);
+      await post(`/sim/children/${child.id}/sighting`, { hotspot: 507, action: 'in' });
+      const time = (await childAsListed(parentId)).parameters.hotspotupdatetime.value;
+      expect(minutesAsTheAppReads(time, timeZone)).toBe(0);
+      expect(minutesAsTheAppReads(time, 'UTC')).not.toBe(0);
+    },
+  );
 
   it('accept the hotspot id as text and leave the guard fields alone', async () => {
     await start();

@@ -1,32 +1,49 @@
 import { describe, expect, it } from 'vitest';
-import { hotspotUpdateTime } from '../src/wire.js';
+import { hotspotUpdateTime, isTimeZone } from '../src/wire.js';
+
+const at = (iso: string) => new Date(iso);
 
 describe('hotspotUpdateTime', () => {
   it.each([
-    ['an afternoon', new Date(2025, 6, 15, 14, 5, 9), '2025-07-15 12:05:09'],
-    ['just after midnight on New Year', new Date(2025, 0, 1, 1, 30, 0), '2024-12-31 23:30:00'],
-    ['a leap day', new Date(2024, 2, 1, 0, 59, 59, 999), '2024-02-29 22:59:59'],
-  ])('writes %s as local time two hours back', (_name, now, expected) => {
-    expect(hotspotUpdateTime(now)).toBe(expected);
+    ['an afternoon in UTC', at('2025-07-15T14:05:09Z'), 'UTC', '2025-07-15 14:05:09'],
+    ['midnight in UTC', at('2025-01-01T00:00:00.999Z'), 'UTC', '2025-01-01 00:00:00'],
+    ['a leap day', at('2024-02-29T23:59:59Z'), 'UTC', '2024-02-29 23:59:59'],
+    ['Amsterdam in summer time', at('2025-07-15T14:05:09Z'), 'Europe/Amsterdam', '2025-07-15 16:05:09'],
+    ['Amsterdam in winter time', at('2025-12-15T14:05:09Z'), 'Europe/Amsterdam', '2025-12-15 15:05:09'],
+    ['Amsterdam, New Year', at('2024-12-31T23:30:00Z'), 'Europe/Amsterdam', '2025-01-01 00:30:00'],
+    [
+      'Amsterdam, just after the clocks went forward',
+      at('2025-03-30T01:00:00Z'),
+      'Europe/Amsterdam',
+      '2025-03-30 03:00:00',
+    ],
+    [
+      'Amsterdam, the hour put back, first time',
+      at('2025-10-26T00:30:00Z'),
+      'Europe/Amsterdam',
+      '2025-10-26 02:30:00',
+    ],
+    [
+      'Amsterdam, the hour put back, again',
+      at('2025-10-26T01:30:00Z'),
+      'Europe/Amsterdam',
+      '2025-10-26 02:30:00',
+    ],
+    ['New York', at('2025-07-15T14:05:09Z'), 'America/New_York', '2025-07-15 10:05:09'],
+  ])('writes %s as that zone’s wall clock', (_name, now, zone, expected) => {
+    expect(hotspotUpdateTime(now, zone)).toBe(expected);
   });
 
-  it.each([new Date(2025, 3, 10, 9, 0, 0), new Date(2025, 10, 30, 18, 45, 30)])(
-    'reads back, as the app reads it, as zero minutes before %s',
-    (now) => {
-      // The app: replace "-" by "/", read as local time, subtract two hours from the elapsed time.
-      const read = new Date(hotspotUpdateTime(now).replace(/-/g, '/')).getTime();
-      const elapsedMinutes = Math.round((now.getTime() - read - 2 * 60 * 60 * 1000) / 60_000);
-      expect(elapsedMinutes).toBe(0);
-    },
-  );
+  it('writes UTC unless told otherwise, whatever zone this machine is in', () => {
+    expect(hotspotUpdateTime(at('2025-07-15T14:05:09Z'))).toBe('2025-07-15 14:05:09');
+  });
 
-  it.each([
-    [0, '2025-07-15 14:05:09'],
-    [60, '2025-07-15 13:05:09'],
-    [-90, '2025-07-15 15:35:09'],
-    [720, '2025-07-15 02:05:09'],
-    [-720, '2025-07-16 02:05:09'],
-  ])('writes a lag of %i minutes', (lag, expected) => {
-    expect(hotspotUpdateTime(new Date(2025, 6, 15, 14, 5, 9), lag)).toBe(expected);
+  it.each<[string, boolean]>([
+    ['UTC', true],
+    ['Europe/Amsterdam', true],
+    ['Europe/Amsterdamm', false],
+    ['', false],
+  ])('knows the time zone %j: %j', (zone, known) => {
+    expect(isTimeZone(zone)).toBe(known);
   });
 });

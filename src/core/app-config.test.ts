@@ -11,15 +11,14 @@ const settings: InstallationSettings = {
 describe('applySettings', () => {
   afterEach(() => applySettings(settings));
 
-  it.each<[number | undefined, number]>([
-    [60, 60],
-    [-120, -120],
-    [0, 0],
-    [undefined, 120],
-  ])('carries the clock lag %j as %j minutes', (serviceClockLagMinutes, minutes) => {
-    AppConfig.serviceClockLagMinutes = 999;
-    applySettings({ ...settings, serviceClockLagMinutes });
-    expect(AppConfig.serviceClockLagMinutes).toBe(minutes);
+  it.each<[string | undefined, string]>([
+    ['Europe/Amsterdam', 'Europe/Amsterdam'],
+    ['UTC', 'UTC'],
+    [undefined, 'UTC'],
+  ])('carries the service time zone %j as %j', (serviceTimeZone, zone) => {
+    AppConfig.serviceTimeZone = 'Asia/Tokyo';
+    applySettings({ ...settings, serviceTimeZone });
+    expect(AppConfig.serviceTimeZone).toBe(zone);
   });
 
   it('derives the service URLs from the base address without its trailing slash', () => {

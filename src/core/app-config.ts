@@ -6,14 +6,14 @@ export interface InstallationSettings {
   bluetooth: 'native' | 'simulated';
   simulatorAddress: string | null;
   /**
-   * How many minutes the service's report times run behind the phone's clock (a whole number
-   * from -720 to 720); `DEFAULT_SERVICE_CLOCK_LAG_MINUTES` when not given.
+   * The time zone (an IANA name such as "Europe/Amsterdam") in which the service writes its
+   * report times; `DEFAULT_SERVICE_TIME_ZONE` when not given.
    */
-  serviceClockLagMinutes?: number;
+  serviceTimeZone?: string;
 }
 
-/** The service's report times run two hours behind the phone's clock unless the installation says otherwise. */
-export const DEFAULT_SERVICE_CLOCK_LAG_MINUTES = 120;
+/** The service writes its report times in UTC unless the installation says otherwise. */
+export const DEFAULT_SERVICE_TIME_ZONE = 'UTC';
 
 /**
  * The app-wide settings record. It starts without a base address or credentials;
@@ -40,8 +40,8 @@ export const AppConfig = {
   },
   bluetooth: 'native' as InstallationSettings['bluetooth'],
   simulatorAddress: null as string | null,
-  /** Minutes the service's report times run behind the phone's clock (see `calculateTimePassed`). */
-  serviceClockLagMinutes: DEFAULT_SERVICE_CLOCK_LAG_MINUTES,
+  /** The time zone of the service's report times (see `Child.calculateTimePassed`). */
+  serviceTimeZone: DEFAULT_SERVICE_TIME_ZONE,
 };
 
 /** Puts validated installation settings into `AppConfig` and derives the URL table from the base address. */
@@ -58,5 +58,5 @@ export function applySettings(settings: InstallationSettings): void {
   ws.url.deleteChildren = base + '/en/webservice/wox/deletechildren/';
   AppConfig.bluetooth = settings.bluetooth;
   AppConfig.simulatorAddress = settings.simulatorAddress;
-  AppConfig.serviceClockLagMinutes = settings.serviceClockLagMinutes ?? DEFAULT_SERVICE_CLOCK_LAG_MINUTES;
+  AppConfig.serviceTimeZone = settings.serviceTimeZone ?? DEFAULT_SERVICE_TIME_ZONE;
 }

@@ -24,18 +24,18 @@ const NOW = new Date(2024, 5, 15, 12, 0, 0).getTime();
 
 const pad = (n: number) => String(n).padStart(2, '0');
 
-/** A local date and time in the service's layout, e.g. "2024-06-15 09:59:40". */
+/** A UTC date and time in the service's layout, e.g. "2024-06-15 09:59:40". */
 function serviceTime(ms: number): string {
   const d = new Date(ms);
   return (
-    `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ` +
-    `${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
+    `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())} ` +
+    `${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}:${pad(d.getUTCSeconds())}`
   );
 }
 
-/** The service's report time of a sighting `age` ms before `now` (its clock runs two hours behind). */
+/** The service's report time, in UTC as it writes by default, of a sighting `age` ms before `now`. */
 function reportedAgo(age: number, now = NOW): string {
-  return serviceTime(now - age - 2 * HOUR);
+  return serviceTime(now - age);
 }
 
 type PropertyKey = (typeof CHILD_PROPERTY_KEYS)[number];
@@ -97,18 +97,18 @@ function status(child: Child) {
 }
 
 let savedBase: string;
-let savedLag: number;
+let savedZone: string;
 
 beforeEach(() => {
   savedBase = AppConfig.webservice.baseAddress;
-  savedLag = AppConfig.serviceClockLagMinutes;
+  savedZone = AppConfig.serviceTimeZone;
   AppConfig.webservice.baseAddress = 'https://park.example';
 });
 
 afterEach(() => {
   made.splice(0).forEach((child) => child.destroy());
   AppConfig.webservice.baseAddress = savedBase;
-  AppConfig.serviceClockLagMinutes = savedLag;
+  AppConfig.serviceTimeZone = savedZone;
   vi.useRealTimers();
 });
 
@@ -312,8 +312,8 @@ describe('calculateTimePassed', () => {
     expect(child().calculateTimePassed(reportedAgo(age))).toBe(minutes);
   });
 
-  it('reads a date without a time as local midnight', () => {
-    const now = new Date(2024, 5, 15, 2, 30).getTime();
+  it('reads a date without a time as midnight in the service’s zone', () => {
+    const now = Date.UTC(2024, 5, 15, 0, 30);
     const record = track(new Child({ now: () => now }));
     expect(record.calculateTimePassed('2024-06-15')).toBe(30);
   });
@@ -322,34 +322,57 @@ describe('calculateTimePassed', () => {
     expect(child().calculateTimePassed(timestamp)).toBeNull();
   });
 
-  it('takes off two hours before the installation sets the lag', () => {
-    expect(AppConfig.serviceClockLagMinutes).toBe(120);
-    expect(child().calculateTimePassed(serviceTime(NOW - 2 * HOUR - 45 * MINUTE))).toBe(45);
+  it('reads the report times as UTC before the installation names a zone', () => {
+    expect(AppConfig.serviceTimeZone).toBe('UTC');
+    expect(child().calculateTimePassed(serviceTime(NOW - 45 * MINUTE))).toBe(45);
   });
 
-  it.each<[number, number, string, boolean]>([
-    [120, 30, 'Laatst gezien 30 min. geleden bij Restaurant', true],
-    [60, 90, 'Laatst gezien 90 min. geleden bij Restaurant', true],
-    [150, 0, 'Nabij Restaurant', false],
-    [0, 150, 'Laatst gezien 150 min. geleden bij Restaurant', true],
-    [-60, 210, 'Laatst gezien 210 min. geleden bij Restaurant', true],
+  // Amsterdam: summer time (UTC+2) in July, winter time (UTC+1) in December.
+  it.each<[string, string, string, number, string, boolean]>([
+    ['UTC, July', 'UTC', '2024-07-15 11:30:00', 30, 'Laatst gezien 30 min. geleden bij Restaurant', true],
+    ['UTC, December', 'UTC', '2024-12-15 11:30:00', 30, 'Laatst gezien 30 min. geleden bij Restaurant', true],
+    [
+      'Amsterdam, July',
+      'Europe/Amsterdam',
+      '2024-07-15 13:50:00',
+      10,
+      'Laatst gezien 10 min. geleden bij Restaurant',
+      false,
+    ],
+    [
+      'Amsterdam, December',
+      'Europe/Amsterdam',
+      '2024-12-15 12:50:00',
+      10,
+      'Laatst gezien 10 min. geleden bij Restaurant',
+      false,
+    ],
+    [
+      'Amsterdam, December, just now',
+      'Europe/Amsterdam',
+      '2024-12-15 13:00:00',
+      0,
+      'Nabij Restaurant',
+      false,
+    ],
   ])(
-    'with the service %j min behind, a report 2 h 30 min old by the phone is %j min',
-    (lag, minutes, text, isRed) => {
-      AppConfig.serviceClockLagMinutes = lag;
-      const reported = serviceTime(NOW - 150 * MINUTE);
-      expect(child().calculateTimePassed(reported)).toBe(minutes);
-      const record = parsed({ hotspotaction: 'out', hotspotupdatetime: reported });
+    'with the service in %s, a report of 12:00 UTC minus the minutes',
+    (_case, zone, reported, minutes, text, isRed) => {
+      AppConfig.serviceTimeZone = zone;
+      const noon = reported.startsWith('2024-07') ? Date.UTC(2024, 6, 15, 12) : Date.UTC(2024, 11, 15, 12);
+      const options = { now: () => noon };
+      expect(track(new Child(options)).calculateTimePassed(reported)).toBe(minutes);
+      const record = parsed({ hotspotaction: 'out', hotspotupdatetime: reported }, options);
       expect([record.text, record.isRed]).toEqual([text, isRed]);
     },
   );
 
-  it('reads the lag at every evaluation', () => {
-    const record = parsed({ hotspotaction: 'out', hotspotupdatetime: serviceTime(NOW - 2 * HOUR) });
+  it('reads the zone at every evaluation', () => {
+    const record = parsed({ hotspotaction: 'out', hotspotupdatetime: serviceTime(NOW) });
     expect(record.text).toBe('Nabij Restaurant');
-    AppConfig.serviceClockLagMinutes = 60;
+    AppConfig.serviceTimeZone = 'Europe/Amsterdam'; // NOW is in June: two hours ahead of UTC
     record.detectColors();
-    expect(record.text).toBe('Laatst gezien 60 min. geleden bij Restaurant');
+    expect(record.text).toBe('Laatst gezien 120 min. geleden bij Restaurant');
   });
 
   it('asks the clock at every call', () => {

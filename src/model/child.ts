@@ -1,4 +1,5 @@
 import { AppConfig } from '../core/app-config';
+import { instantOfServiceTime } from '../core/zoned-time';
 import { LocationsGuardError, LocationsGuardMap, parseLocationsGuard } from './locations-guard';
 
 /** A source of the current time in epoch milliseconds (`Date.now` by default). */
@@ -452,18 +453,18 @@ export class Child {
 
   /**
    * Whole minutes since a report time of the service, rounded to the nearest minute (a half
-   * minute up). The text is read as local date and time after every "-" becomes "/"
-   * ("2024-06-15 10:30:00"). The service's clock runs `AppConfig.serviceClockLagMinutes` behind
-   * the phone's (120 unless the installation says otherwise), so that much is taken off, read at
-   * every call. A report time after now, so corrected, gives a value below 1.
-   * @returns the minutes, or null when there is no timestamp or it cannot be read as a date.
+   * minute up). The text ("2024-06-15 10:30:00", or a date alone for its midnight) is the wall
+   * clock of the zone the service writes in, `AppConfig.serviceTimeZone` ("UTC" unless the
+   * installation says otherwise), read at every call; that zone's offset at that moment applies,
+   * so the phone's own zone plays no part. A report time after now gives a value below 1.
+   * @returns the minutes, or null when there is no timestamp or it is no date and time.
    */
   calculateTimePassed(timestamp: string | undefined): number | null {
     if (typeof timestamp !== 'string') return null;
-    const reported = new Date(timestamp.replaceAll('-', '/')).getTime();
-    if (Number.isNaN(reported)) return null;
-    const lagMs = AppConfig.serviceClockLagMinutes * MS_PER_MINUTE;
-    return Math.round((this.#now() - reported - lagMs) / MS_PER_MINUTE) + 0;
+    const now = this.#now();
+    const reported = instantOfServiceTime(timestamp, AppConfig.serviceTimeZone, now);
+    if (reported === null) return null;
+    return Math.round((now - reported) / MS_PER_MINUTE) + 0;
   }
 
   private photoUrl(): string {

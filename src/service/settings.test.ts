@@ -61,29 +61,32 @@ describe('installation settings', () => {
     expect(() => parseSettings({ ...good, simulatorAddress })).toThrow(/parksimulator/);
   });
 
-  it.each<[unknown, number]>([
-    [undefined, 120],
-    [120, 120],
-    [60, 60],
-    [0, 0],
-    [-0, 0],
-    [-720, -720],
-    [720, 720],
-    [-60, -60],
-  ])('takes the clock lag %j as %j minutes', (serviceClockLagMinutes, minutes) => {
-    const lag = parseSettings({ ...good, serviceClockLagMinutes }).serviceClockLagMinutes;
-    expect(Object.is(lag, minutes)).toBe(true);
+  it.each<[unknown, string]>([
+    [undefined, 'UTC'],
+    ['UTC', 'UTC'],
+    ['Europe/Amsterdam', 'Europe/Amsterdam'],
+    ['America/Curacao', 'America/Curacao'],
+  ])('takes the service time zone %j as %j', (serviceTimeZone, zone) => {
+    expect(parseSettings({ ...good, serviceTimeZone }).serviceTimeZone).toBe(zone);
   });
 
-  it.each<[unknown]>([[721], [-721], [90.5], ['120'], [null], [true], [Number.NaN], [1e9], [[120]], [{}]])(
-    'refuses the clock lag %j with a Dutch message',
-    (serviceClockLagMinutes) => {
-      expect(() => parseSettings({ ...good, serviceClockLagMinutes })).toThrow(SettingsError);
-      expect(() => parseSettings({ ...good, serviceClockLagMinutes })).toThrow(
-        /tijdsverschil met de parkservice/,
-      );
-    },
-  );
+  it.each<[unknown]>([
+    ['Europe/Amsterdamm'],
+    ['Mars/Olympus_Mons'],
+    [''],
+    ['  '],
+    [120],
+    [null],
+    [['UTC']],
+    [{}],
+  ])('refuses the service time zone %j with a Dutch message', (serviceTimeZone) => {
+    expect(() => parseSettings({ ...good, serviceTimeZone })).toThrow(SettingsError);
+    expect(() => parseSettings({ ...good, serviceTimeZone })).toThrow(/tijdzone van de parkservice/);
+  });
+
+  it('leaves the clock lag of earlier installations aside: report times then count as UTC', () => {
+    expect(parseSettings({ ...good, serviceClockLagMinutes: 60 }).serviceTimeZone).toBe('UTC');
+  });
 
   it.each([null, [], 'text', 42])('refuses the settings value %j', (raw) => {
     expect(() => parseSettings(raw)).toThrow(SettingsError);
@@ -101,7 +104,7 @@ describe('installation settings', () => {
     const fetcher = vi.fn(async () => new Response(JSON.stringify(good)));
     await expect(fetchSettings(fetcher as unknown as typeof fetch)).resolves.toEqual({
       ...good,
-      serviceClockLagMinutes: 120,
+      serviceTimeZone: 'UTC',
     });
     expect(fetcher).toHaveBeenCalledWith('settings.json', expect.anything());
   });

@@ -1,4 +1,5 @@
-import { DEFAULT_SERVICE_CLOCK_LAG_MINUTES, InstallationSettings } from '../core/app-config';
+import { DEFAULT_SERVICE_TIME_ZONE, InstallationSettings } from '../core/app-config';
+import { isKnownTimeZone } from '../core/zoned-time';
 
 /** A settings file that cannot be used; `message` is the Dutch text shown to the parent. */
 export class SettingsError extends Error {
@@ -7,8 +8,6 @@ export class SettingsError extends Error {
 
 const CREDENTIAL = /^[0-9A-F]{20}$/;
 const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]']);
-/** The largest clock difference an installation may set: twelve hours either way. */
-const LARGEST_CLOCK_LAG_MINUTES = 720;
 
 /** The Dutch messages about one address of the settings. */
 interface AddressMessages {
@@ -68,23 +67,23 @@ function readCredential(value: unknown): string {
   return value;
 }
 
-/** Minutes the service's clock runs behind the phone's: a whole number from -720 to 720, 120 when absent. */
-function readClockLag(value: unknown): number {
-  if (value === undefined) return DEFAULT_SERVICE_CLOCK_LAG_MINUTES;
-  if (typeof value !== 'number' || !Number.isInteger(value) || Math.abs(value) > LARGEST_CLOCK_LAG_MINUTES) {
+/** The zone of the service's report times: a time zone name this phone knows, "UTC" when absent. */
+function readTimeZone(value: unknown): string {
+  if (value === undefined) return DEFAULT_SERVICE_TIME_ZONE;
+  if (typeof value !== 'string' || !isKnownTimeZone(value)) {
     throw new SettingsError(
-      'Het tijdsverschil met de parkservice in de instellingen is ongeldig: ' +
-        'geef een heel aantal minuten van -720 tot 720.',
+      'De tijdzone van de parkservice in de instellingen is onbekend: ' +
+        'geef een naam als "UTC" of "Europe/Amsterdam".',
     );
   }
-  return value + 0; // -0 becomes 0
+  return value;
 }
 
 /**
  * Checks the parsed contents of `settings.json`. The base address and the simulator's
  * address (when given) must be HTTPS, or plain HTTP on a loopback host during development,
  * with nothing after the host and port; the two credentials are 20 upper-case hexadecimal
- * characters; `serviceClockLagMinutes` is a whole number from -720 to 720 (120 when absent).
+ * characters; `serviceTimeZone` is a time zone name the phone knows ("UTC" when absent).
  * Throws a `SettingsError` otherwise.
  */
 export function parseSettings(raw: unknown): InstallationSettings {
@@ -103,7 +102,7 @@ export function parseSettings(raw: unknown): InstallationSettings {
     password: readCredential(record['password']),
     bluetooth,
     simulatorAddress: simulator === null ? null : readAddress(simulator, SIMULATOR_ADDRESS_MESSAGES),
-    serviceClockLagMinutes: readClockLag(record['serviceClockLagMinutes']),
+    serviceTimeZone: readTimeZone(record['serviceTimeZone']),
   };
 }
 

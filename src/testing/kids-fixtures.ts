@@ -14,12 +14,12 @@ const PROPERTY_KEYS: readonly string[] = CHILD_PROPERTY_KEYS;
 
 const pad = (n: number) => String(n).padStart(2, '0');
 
-/** The service's report time of a sighting `ageMs` before `now` (its clock runs two hours behind). */
+/** The service's report time of a sighting `ageMs` before `now`, in UTC as it writes by default. */
 export function reportedAgo(ageMs: number, now = Date.now()): string {
-  const d = new Date(now - ageMs - 2 * 60 * 60 * 1000);
+  const d = new Date(now - ageMs);
   return (
-    `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ` +
-    `${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
+    `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())} ` +
+    `${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}:${pad(d.getUTCSeconds())}`
   );
 }
 

@@ -23,8 +23,8 @@ export interface SimulatorOptions extends Partial<SimulatorSettings> {
 
 export interface ServiceClock {
   now(): Date;
-  /** Minutes the service's report times run behind the real clock. */
-  lagMinutes: number;
+  /** The time zone the service's report times are written in. */
+  timeZone: string;
 }
 
 export interface WristbandView {
@@ -152,7 +152,7 @@ export class ParkSimulator {
   }
 
   private record(child: ChildRow, hotspot: Hotspot, action: 'in' | 'out'): SightingView {
-    const time = hotspotUpdateTime(this.clock.now(), this.clock.lagMinutes);
+    const time = hotspotUpdateTime(this.clock.now(), this.clock.timeZone);
     const { latitude, longitude } = markerCoordinates(hotspot);
     this.store.recordSighting(child.id, { hotspotId: hotspot.id, action, time, latitude, longitude });
     return {

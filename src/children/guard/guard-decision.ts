@@ -19,8 +19,8 @@
  * - Back in range: the smoothed value stays at or above the limit + 5 dB for 4 s (about 20 s
  *   after a child who was far away is back near). Between the limit and the limit + 5 dB nothing
  *   changes, so the alarm does not flap.
- * - The phone cannot listen (Bluetooth off, permission withdrawn, the app not on screen): the
- *   guard is paused and raises no alarm. The readings and clocks start afresh when listening
+ * - The phone cannot listen (Bluetooth off, permission withdrawn, location off on Android, the
+ *   app not on screen): the guard is paused and raises no alarm. The readings and clocks start afresh when listening
  *   resumes, the silence clock too, so time spent paused never counts as silence. An alarm
  *   already raised stands while paused: it ends only when the band is heard back in range.
  *   More than 30 s between two readings (the phone held the app still) counts as a pause too.

@@ -71,10 +71,10 @@ class FakeTracking {
 
 /** The phone's radio: what each wristband id gives now. */
 class FakeRadio extends BleCentral {
-  readonly bands = new Map<string, number | null | 'off' | 'broken' | 'hangs'>();
+  readonly bands = new Map<string, number | null | 'off' | 'location-off' | 'broken' | 'hangs'>();
   readonly readRssi = vi.fn(async (id: string): Promise<number | null> => {
     const value = this.bands.get(id);
-    if (value === 'off') throw new BleUnavailableError('off');
+    if (value === 'off' || value === 'location-off') throw new BleUnavailableError(value);
     if (value === 'broken') throw new Error('plugin failed');
     if (value === 'hangs') return new Promise<never>(() => undefined);
     return value ?? null;
@@ -108,6 +108,7 @@ describe('GuardWatcher', () => {
   let restoreSink: () => void;
   let zoneDepth: number;
   let notifiedInZone: boolean[];
+  let platform: string;
   const handed: Child[] = [];
 
   const seconds = (s: number) => vi.advanceTimersByTimeAsync(s * 1000);
@@ -123,6 +124,7 @@ describe('GuardWatcher', () => {
     page = new FakeDocument();
     zoneDepth = 0;
     notifiedInZone = [];
+    platform = 'android';
     notify = vi.fn(async () => {
       notifiedInZone.push(zoneDepth > 0);
     });
@@ -135,7 +137,7 @@ describe('GuardWatcher', () => {
           useFactory: () => new ChildrenStore(tracking, documentVisibility(page as unknown as Document)),
         },
         { provide: LocalNotifier, useValue: { notify } },
-        { provide: Device, useValue: { platformName: () => 'android', languageTag: () => 'nl-NL' } },
+        { provide: Device, useValue: { platformName: () => platform, languageTag: () => 'nl-NL' } },
         { provide: DOCUMENT, useValue: page },
       ],
     });
@@ -245,6 +247,59 @@ describe('GuardWatcher', () => {
     expect(watcher.state(7)()).toBe('watching');
     await seconds(120);
     expect(reportsOf()).toEqual([]);
+  });
+
+  it('pauses without an alarm while an Android phone has location off, saying so, and resumes by itself', async () => {
+    radio.bands.set('band-anna', NEAR);
+    await startWith(ANNA);
+    await seconds(30);
+    radio.bands.set('band-anna', 'location-off');
+    await seconds(1);
+    expect(watcher.state(7)()).toBe('location-off');
+    await seconds(600);
+    expect(watcher.state(7)()).toBe('location-off');
+    expect(reportsOf()).toEqual([]);
+    expect(notify).not.toHaveBeenCalled();
+
+    radio.bands.set('band-anna', NEAR);
+    await seconds(2);
+    expect(watcher.state(7)()).toBe('watching');
+    await seconds(120);
+    expect(reportsOf()).toEqual([]);
+  });
+
+  it.each<[string, string, string, string]>([
+    ['an Android-paired band on an iPhone', 'ios', 'AA:BB:CC:DD:EE:FF', 'unavailable-here'],
+    ['an Android-paired band, lower case, on an iPhone', 'ios', 'aa:bb:cc:dd:ee:ff', 'unavailable-here'],
+    ['an iPhone-paired band on an iPhone', 'ios', 'Pelkano-0007', 'watching'],
+    ['an Android-paired band on Android', 'android', 'AA:BB:CC:DD:EE:FF', 'watching'],
+    ['an iPhone-paired band on Android', 'android', 'Pelkano-0007', 'watching'],
+  ])('judges %s as %s', async (_case, phone, mac, state) => {
+    platform = phone;
+    radio.bands.set(mac, NEAR);
+    await startWith({ ...ANNA, mac });
+    await seconds(5);
+    expect(watcher.state(7)()).toBe(state);
+    expect(radio.readRssi.mock.calls.length > 0).toBe(state === 'watching');
+  });
+
+  it('never reads nor alarms for a band this phone cannot find, and lets it go when the guard is off', async () => {
+    platform = 'ios';
+    const band = { ...ANNA, mac: 'AA:BB:CC:DD:EE:FF' };
+    await startWith(band, { id: 8, name: 'Bo', mac: 'Pelkano-0008' });
+    await seconds(600);
+    expect(watcher.state(7)()).toBe('unavailable-here');
+    expect(watcher.state(8)()).toBe('out-of-range'); // Bo's band is findable, and silent
+    expect(radio.readRssi.mock.calls.every(([id]) => id === 'Pelkano-0008')).toBe(true);
+    expect(reportsOf()).toEqual([{ id: 'Pelkano-0008', out: true }]);
+    expect(notify).toHaveBeenCalledExactlyOnceWith(GUARD_ALARM_TITLE, guardAlarmBody('Bo'));
+
+    page.show('hidden');
+    page.show('visible');
+    expect(watcher.state(7)()).toBe('unavailable-here');
+    tracking.children = [{ ...band, guardDistance: false }];
+    await seconds(REFRESH_INTERVAL_MS / 1000);
+    expect(watcher.state(7)()).toBe('off');
   });
 
   it.each<[string, 'broken' | 'hangs', number]>([

@@ -4,14 +4,19 @@ import { Child } from '../../model/child';
 import { Logger, toLogJson } from '../../core/logger';
 import { ChildrenStore } from '../children-store';
 import { CHILDREN_TRACKING } from '../children-tracking';
-import { BleCentral, BleUnavailableError } from '../../platform/ble/ble-central';
+import { BleCentral, BleUnavailableError, BleUnavailableReason } from '../../platform/ble/ble-central';
+import { canFindWristbandHere } from '../../platform/ble/pairing';
 import { Device } from '../../platform/device';
 import { LocalNotifier } from '../../platform/notifications/local-notifier';
 import { GUARD_PARAMETERS, GuardMemory, GuardReading, startGuard, stepGuard } from './guard-decision';
 import { wristbandIdOf } from './wristband-id';
 
-/** What the guard distance of one child is doing now. */
-export type GuardState = 'off' | 'watching' | 'out-of-range' | 'paused';
+/**
+ * What the guard distance of one child is doing now. 'location-off' is 'paused' because the
+ * phone's location service is off (Android hears no band then); 'unavailable-here' is a band
+ * this phone cannot find (paired on another kind of phone), which is never read and never alarms.
+ */
+export type GuardState = 'off' | 'watching' | 'out-of-range' | 'paused' | 'location-off' | 'unavailable-here';
 
 /** Shown where the guard distance is switched on: what guarding does while the app is not on screen. */
 export const GUARD_BACKGROUND_NOTE =
@@ -46,6 +51,8 @@ interface Watched {
   id: number | string;
   name: string | undefined;
   wristbandId: string;
+  /** False for a band this phone cannot find: it is not read and shows 'unavailable-here'. */
+  findable: boolean;
   limit: number;
   memory: GuardMemory;
   report: Report | null;
@@ -76,8 +83,10 @@ function limitOf(child: Child): number {
  * The guarded children are the children store's, followed after every change there, and at
  * once on `update`. While
  * the app is not on screen the watcher does not read: every guard shows 'paused' (see
- * `GUARD_BACKGROUND_NOTE`), and resumes when the app is shown again. A raised alarm stands
- * while paused.
+ * `GUARD_BACKGROUND_NOTE`), and resumes when the app is shown again; with the phone's location
+ * off (Android) it shows 'location-off', paused as well. A raised alarm stands while paused.
+ * A band this phone cannot find (see `canFindWristbandHere`) is never read and never alarms: its
+ * guard shows 'unavailable-here'.
  */
 @Injectable({ providedIn: 'root' })
 export class GuardWatcher {
@@ -169,16 +178,18 @@ export class GuardWatcher {
     }
     // A child whose alarm the service still holds stays out of range until heard back in range.
     const memory = startGuard(Date.now(), child.inalarm === '2');
+    const findable = canFindWristbandHere(this.device.platformName(), wristbandId);
     this.watched.set(key, {
       id: child.id,
       name: child.name,
       wristbandId,
+      findable,
       limit,
       memory,
       report: null,
       sending: false,
     });
-    this.stateOf(key).own.set(memory.state);
+    this.stateOf(key).own.set(findable ? memory.state : 'unavailable-here');
   }
 
   private unwatch(key: string): void {
@@ -213,10 +224,12 @@ export class GuardWatcher {
     try {
       for (const [key, entry] of [...this.watched]) {
         if (run !== this.run) return;
-        if (this.watched.get(key) !== entry) continue;
-        const reading: GuardReading = this.hidden() ? 'unavailable' : await this.read(entry.wristbandId);
+        if (this.watched.get(key) !== entry || !entry.findable) continue;
+        const { reading, reason } = this.hidden()
+          ? { reading: 'unavailable' as const, reason: undefined }
+          : await this.read(entry.wristbandId);
         if (run !== this.run) return;
-        this.zone.run(() => this.judge(key, entry, reading));
+        this.zone.run(() => this.judge(key, entry, reading, reason));
       }
     } finally {
       this.reading = false;
@@ -225,30 +238,32 @@ export class GuardWatcher {
     this.scheduleRound(run, Math.max(0, GUARD_PARAMETERS.readingIntervalMs - elapsed));
   }
 
-  /** One reading; a failure of any kind counts as the phone not listening, and never throws. */
-  private async read(wristbandId: string): Promise<GuardReading> {
+  /**
+   * One reading; a failure of any kind counts as the phone not listening, and never throws.
+   * `reason` says why the phone could not listen, when it said so.
+   */
+  private async read(wristbandId: string): Promise<{ reading: GuardReading; reason?: BleUnavailableReason }> {
     let timer: ReturnType<typeof setTimeout> | undefined;
     const timedOut = new Promise<'unavailable'>((resolve) => {
       timer = setTimeout(() => resolve('unavailable'), READ_TIMEOUT_MS);
     });
     try {
-      return await Promise.race([this.ble.readRssi(wristbandId, READ_WINDOW_MS), timedOut]);
+      return { reading: await Promise.race([this.ble.readRssi(wristbandId, READ_WINDOW_MS), timedOut]) };
     } catch (error) {
-      if (!(error instanceof BleUnavailableError)) {
-        Logger.debug('guard watcher: reading failed: ' + toLogJson(error));
-      }
-      return 'unavailable';
+      if (error instanceof BleUnavailableError) return { reading: 'unavailable', reason: error.reason };
+      Logger.debug('guard watcher: reading failed: ' + toLogJson(error));
+      return { reading: 'unavailable' };
     } finally {
       clearTimeout(timer);
     }
   }
 
-  private judge(key: string, entry: Watched, reading: GuardReading): void {
-    if (this.watched.get(key) !== entry) return;
+  private judge(key: string, entry: Watched, reading: GuardReading, reason?: BleUnavailableReason): void {
+    if (this.watched.get(key) !== entry || !entry.findable) return;
     const before = entry.memory.state;
     entry.memory = stepGuard(entry.memory, { now: Date.now(), reading }, entry.limit);
     const after = entry.memory.state;
-    this.stateOf(key).own.set(after);
+    this.stateOf(key).own.set(after === 'paused' && reason === 'location-off' ? 'location-off' : after);
     if ((before === 'out-of-range') !== (after === 'out-of-range')) {
       const smoothed = entry.memory.smoothed;
       const rssi =

@@ -17,7 +17,7 @@ import { dutchCatalogue, routeWithChildId, screenProviders, settle } from '../..
 import { CHILD_LOAD_FAILED } from '../../ui/child-on-screen';
 import { ContactDetailPage } from './contactdetail';
 import { GUARD_ON_FAILED, LIMIT_SAVED } from './guard-distance';
-import { GUARD_PAUSED } from './guard-state';
+import { GUARD_LOCATION_OFF, GUARD_PAUSED, GUARD_UNAVAILABLE_HERE } from './guard-state';
 import { LIMIT_METER, LimitMeter } from './limit-meter';
 
 /** The colour text a browser gives back for a hex colour. */
@@ -329,17 +329,20 @@ describe('ContactDetailPage', () => {
       expect(statusText()).toBe('Restaurant');
     });
 
-    it.each<[boolean, GuardState, boolean, boolean]>([
-      [true, 'paused', true, true],
-      [true, 'watching', true, false],
-      [false, 'paused', false, false],
-    ])('guard %s, watcher %s: background note %s, paused note %s', async (on, state, note, paused) => {
+    it.each<[boolean, GuardState, boolean, string | null]>([
+      [true, 'paused', true, GUARD_PAUSED],
+      [true, 'location-off', true, GUARD_LOCATION_OFF],
+      [true, 'unavailable-here', true, GUARD_UNAVAILABLE_HERE],
+      [true, 'watching', true, null],
+      [false, 'paused', false, null],
+    ])('guard %s, watcher %s: background note %s, state note %s', async (on, state, note, stateNote) => {
       child.guardDistance = on;
       guardState.set(state);
       await open(true);
       const shownText = element().textContent!;
       expect(shownText.includes(GUARD_BACKGROUND_NOTE)).toBe(note);
-      expect(shownText.includes(GUARD_PAUSED)).toBe(paused);
+      const notes = [GUARD_PAUSED, GUARD_LOCATION_OFF, GUARD_UNAVAILABLE_HERE];
+      expect(notes.filter((text) => shownText.includes(text))).toEqual(stateNote === null ? [] : [stateNote]);
     });
   });
 

@@ -35,8 +35,8 @@ import { HelpOverlay } from '../../ui/help-overlay';
 import { PageHeader } from '../../ui/page-header';
 import { InfoContactDetailPage } from '../info-contactdetail/info-contactdetail';
 import { BLE_READY, GuardDistance } from './guard-distance';
-import { guardBlockLook } from './guard-block-look';
-import { applyGuardState, GUARD_PAUSED } from './guard-state';
+import { guardBlockLook, guardNote } from './guard-block-look';
+import { applyGuardState } from './guard-state';
 import { LIMIT_METER } from './limit-meter';
 
 /**
@@ -84,10 +84,8 @@ export class ContactDetailPage implements OnInit, OnDestroy {
   protected get backgroundNote(): string {
     return GUARD_BACKGROUND_NOTE;
   }
-  protected get pausedNote(): string {
-    return GUARD_PAUSED;
-  }
   protected readonly guardLook = guardBlockLook;
+  protected readonly guardNote = guardNote;
   /** The screen was left: a reply that ends later says nothing. */
   private gone = false;
 

@@ -1,3 +1,6 @@
+import type { GuardState } from '../../children/guard/guard-watcher';
+import { GUARD_LOCATION_OFF, GUARD_PAUSED, GUARD_UNAVAILABLE_HERE } from './guard-state';
+
 /** Colours of the guard-distance block; `instruction` null keeps the list's own text colour. */
 export interface GuardBlockLook {
   heading: string;
@@ -26,4 +29,18 @@ const OFF: GuardBlockLook = {
 /** The block's colours for guard distance on or off (anything but true counts as off). */
 export function guardBlockLook(guardDistance: boolean | undefined): GuardBlockLook {
   return guardDistance === true ? ON : OFF;
+}
+
+/** The note under the guard-distance block for the watcher's state; null where none is shown. */
+export function guardNote(state: GuardState): string | null {
+  switch (state) {
+    case 'paused':
+      return GUARD_PAUSED;
+    case 'location-off':
+      return GUARD_LOCATION_OFF;
+    case 'unavailable-here':
+      return GUARD_UNAVAILABLE_HERE;
+    default:
+      return null;
+  }
 }

@@ -1,8 +1,8 @@
 import { Child } from '../../model/child';
 import { childRecord } from '../../testing/kids-fixtures';
-import { guardBlockLook } from './guard-block-look';
+import { guardBlockLook, guardNote } from './guard-block-look';
 import { GuardState } from '../../children/guard/guard-watcher';
-import { applyGuardState } from './guard-state';
+import { applyGuardState, GUARD_LOCATION_OFF, GUARD_PAUSED, GUARD_UNAVAILABLE_HERE } from './guard-state';
 
 describe('the guard-distance block look', () => {
   it.each([
@@ -29,6 +29,20 @@ describe('the guard-distance block look', () => {
     ],
   ])('guard distance %s', (guardDistance, look) => {
     expect(guardBlockLook(guardDistance)).toEqual(look);
+  });
+});
+
+describe('the guard-distance note', () => {
+  it.each<[GuardState, string | null, RegExp | null]>([
+    ['off', null, null],
+    ['watching', null, null],
+    ['out-of-range', null, null],
+    ['paused', GUARD_PAUSED, /gepauzeerd/],
+    ['location-off', GUARD_LOCATION_OFF, /gepauzeerd.*zet Locatie aan/],
+    ['unavailable-here', GUARD_UNAVAILABLE_HERE, /niet beschikbaar op deze telefoon.*geen waarschuwing/],
+  ])('for %s', (state, note, says) => {
+    expect(guardNote(state)).toBe(note);
+    if (says) expect(note).toMatch(says);
   });
 });
 

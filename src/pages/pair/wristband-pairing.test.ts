@@ -203,6 +203,11 @@ describe('WristbandPairing', () => {
         new BleUnavailableError('denied'),
         'Pelkano mag Bluetooth niet gebruiken. Geef toestemming in de instellingen van uw telefoon.',
       ],
+      [
+        'location is off (Android)',
+        new BleUnavailableError('location-off'),
+        'Locatie staat uit. Zonder Locatie vindt uw telefoon het polsbandje niet: zet Locatie aan en probeer het opnieuw.',
+      ],
       ['the scan breaks', new Error('plugin crashed'), SCAN_FAILED],
     ])('when %s, says so and returns to "Scan"', async (_case, error, message) => {
       central.failure = error;

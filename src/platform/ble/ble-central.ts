@@ -11,8 +11,11 @@ export interface ScanResult {
   rssi: number;
 }
 
-/** Why the phone cannot listen: Bluetooth switched off, permission refused, or no Bluetooth LE at all. */
-export type BleUnavailableReason = 'off' | 'denied' | 'unsupported';
+/**
+ * Why the phone cannot listen: Bluetooth switched off, permission refused, no Bluetooth LE at
+ * all, or (Android) the phone's location service switched off, with which scans hear nothing.
+ */
+export type BleUnavailableReason = 'off' | 'denied' | 'unsupported' | 'location-off';
 
 /** Thrown by the central when the phone cannot listen; `message` is a Dutch text for the parent. */
 export class BleUnavailableError extends Error {
@@ -27,6 +30,9 @@ export const BLE_UNAVAILABLE_TEXTS: Record<BleUnavailableReason, string> = {
   off: 'Bluetooth staat uit. Zet Bluetooth aan en probeer het opnieuw.',
   denied: 'Pelkano mag Bluetooth niet gebruiken. Geef toestemming in de instellingen van uw telefoon.',
   unsupported: 'Deze telefoon ondersteunt geen Bluetooth LE.',
+  'location-off':
+    'Locatie staat uit. Zonder Locatie vindt uw telefoon het polsbandje niet: zet Locatie aan ' +
+    'en probeer het opnieuw.',
 };
 
 /** How long `BleCentral.readRssi` listens when no window is given, in milliseconds. */

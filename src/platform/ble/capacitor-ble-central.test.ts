@@ -5,10 +5,12 @@ import { Capacitor } from '@capacitor/core';
 import { Logger } from '../../core/logger';
 import { BleUnavailableError, ScanResult } from './ble-central';
 import { CapacitorBleCentral, RADIO_LINGER_MS } from './capacitor-ble-central';
+import { ANDROID_SCAN_RESTART_MS } from './shared-scan';
 
 const plugin = vi.hoisted(() => ({
   initialize: vi.fn<(options?: object) => Promise<void>>(),
   isEnabled: vi.fn<() => Promise<boolean>>(),
+  isLocationEnabled: vi.fn<() => Promise<boolean>>(),
   requestLEScan: vi.fn<(options: object, callback: (result: PluginScanResult) => void) => Promise<void>>(),
   stopLEScan: vi.fn<() => Promise<void>>(),
   startEnabledNotifications: vi.fn<(callback: (enabled: boolean) => void) => Promise<void>>(),
@@ -34,6 +36,7 @@ describe('CapacitorBleCentral', () => {
     vi.spyOn(Capacitor, 'isNativePlatform').mockReturnValue(true);
     plugin.initialize.mockReset().mockResolvedValue(undefined);
     plugin.isEnabled.mockReset().mockResolvedValue(true);
+    plugin.isLocationEnabled.mockReset().mockResolvedValue(true);
     plugin.requestLEScan.mockReset().mockResolvedValue(undefined);
     plugin.stopLEScan.mockReset().mockResolvedValue(undefined);
     plugin.startEnabledNotifications.mockReset().mockResolvedValue(undefined);
@@ -77,6 +80,26 @@ describe('CapacitorBleCentral', () => {
       expect(plugin.initialize).toHaveBeenCalledWith({ androidNeverForLocation: false });
       restore();
     });
+
+    it.each<[string, boolean, boolean | Error, string]>([
+      ['android', true, false, 'location-off'],
+      ['android', true, true, 'ready'],
+      ['android', false, false, 'off'],
+      ['android', true, new Error('not available'), 'ready'],
+      ['ios', true, false, 'ready'],
+    ])(
+      'on %s with Bluetooth on %j and location on %j gives %s',
+      async (platform, bluetooth, location, expected) => {
+        const restore = Logger.useSink({ debug: () => undefined, error: () => undefined });
+        vi.spyOn(Capacitor, 'getPlatform').mockReturnValue(platform);
+        plugin.isEnabled.mockResolvedValue(bluetooth);
+        if (location instanceof Error) plugin.isLocationEnabled.mockRejectedValue(location);
+        else plugin.isLocationEnabled.mockResolvedValue(location);
+        await expect(central.availability()).resolves.toBe(expected);
+        if (platform === 'ios') expect(plugin.isLocationEnabled).not.toHaveBeenCalled();
+        restore();
+      },
+    );
 
     it('is unsupported in a browser, without touching the plugin', async () => {
       vi.mocked(Capacitor.isNativePlatform).mockReturnValue(false);
@@ -168,6 +191,51 @@ describe('CapacitorBleCentral', () => {
       expect(plugin.requestLEScan).toHaveBeenCalledTimes(2);
       expect(heard).toHaveLength(1);
       restore();
+    });
+  });
+
+  describe('on an Android phone with location switched off', () => {
+    beforeEach(() => vi.spyOn(Capacitor, 'getPlatform').mockReturnValue('android'));
+
+    it.each([
+      ['a pairing scan', () => central.scan(10_000, () => undefined)],
+      ['a reading', () => central.readRssi('AA:01')],
+    ])('refuses %s, saying to switch location on, and starts no radio scan', async (_case, listen) => {
+      plugin.isLocationEnabled.mockResolvedValue(false);
+      const error = await listen().catch((failure: unknown) => failure);
+      expect(error).toEqual(new BleUnavailableError('location-off'));
+      expect((error as Error).message).toMatch(/Locatie staat uit.*zet Locatie aan/);
+      expect(plugin.requestLEScan).not.toHaveBeenCalled();
+    });
+
+    it('refuses readings once location goes off during a guard, and scans afresh once it is on', async () => {
+      await Promise.all([central.readRssi('AA:01', 1_000), vi.advanceTimersByTimeAsync(1_000)]);
+      plugin.isLocationEnabled.mockResolvedValue(false);
+      await expect(central.readRssi('AA:01', 1_000)).rejects.toEqual(new BleUnavailableError('location-off'));
+      plugin.isLocationEnabled.mockResolvedValue(true);
+      const reading = central.readRssi('AA:01', 1_000);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(plugin.stopLEScan).toHaveBeenCalledTimes(1);
+      expect(plugin.requestLEScan).toHaveBeenCalledTimes(2);
+      advertise('AA:01', -50);
+      await vi.advanceTimersByTimeAsync(1_000);
+      await expect(reading).resolves.toBe(-50);
+    });
+
+    it('starts the radio scan afresh every 25 minutes of readings, before Android’s 30, hearing the band throughout', async () => {
+      const readings: (number | null)[] = [];
+      for (let second = 0; second < 60 * 60; second += 5) {
+        const reading = central.readRssi('AA:01', 1_000);
+        await vi.advanceTimersByTimeAsync(0);
+        advertise('AA:01', -60);
+        await vi.advanceTimersByTimeAsync(1_000);
+        readings.push(await reading);
+        await vi.advanceTimersByTimeAsync(4_000);
+      }
+      expect(ANDROID_SCAN_RESTART_MS).toBeLessThan(30 * 60_000);
+      expect(plugin.requestLEScan).toHaveBeenCalledTimes(3);
+      expect(plugin.stopLEScan).toHaveBeenCalledTimes(2);
+      expect(readings.every((rssi) => rssi === -60)).toBe(true);
     });
   });
 

@@ -9,13 +9,9 @@ import {
   RSSI_WINDOW_MS,
   ScanResult,
 } from './ble-central';
-import { SharedScan } from './shared-scan';
+import { ANDROID_SCAN_RESTART_MS, RADIO_LINGER_MS, SharedScan } from './shared-scan';
 
-/**
- * How long the radio keeps scanning after the last listener, in milliseconds, so that the guard's
- * readings one after the other share one scan (Android ignores a sixth scan start in 30 s).
- */
-export const RADIO_LINGER_MS = 10_000;
+export { RADIO_LINGER_MS } from './shared-scan';
 
 /** CoreBluetooth's value for "no RSSI available". */
 const RSSI_NOT_AVAILABLE = 127;
@@ -29,11 +25,14 @@ const RSSI_NOT_AVAILABLE = 127;
  * permission (no `androidNeverForLocation`): the app never derives a location from scans, but
  * Android filters some beacons from the results of apps that assert so, and the wristbands are
  * found only by their advertisements. On Android the phone's location service must be on for
- * scans to hear anything.
+ * scans to hear anything: with it off the central reports 'location-off', so that a silent scan
+ * is never taken for a band out of range.
  *
  * Scans listen to advertisements (duplicates included, low-latency mode), never connect. One
  * radio scan runs at a time: a `readRssi` during a pairing scan listens to that scan, and the
- * radio runs on for `RADIO_LINGER_MS` after the last listener, for the next reading.
+ * radio runs on for `RADIO_LINGER_MS` after the last listener, for the next reading. A radio
+ * scan that runs long is started afresh every `ANDROID_SCAN_RESTART_MS` (Android quietly stops
+ * delivering to a scan after 30 minutes); listeners stay on across the restart.
  * In a browser this central reports 'unsupported' (Web Bluetooth scanning sits behind a flag).
  */
 @Injectable()
@@ -52,13 +51,14 @@ export class CapacitorBleCentral extends BleCentral {
       stop: () => BleClient.stopLEScan(),
     },
     RADIO_LINGER_MS,
+    ANDROID_SCAN_RESTART_MS,
   );
   private initialized: Promise<void> | null = null;
   private readonly scanStoppers = new Set<() => void>();
 
   async availability(): Promise<'ready' | BleUnavailableReason> {
     const availability = await this.findAvailability();
-    // Switching Bluetooth off ends the phone's scan; the next listener must start a new one.
+    // Switching Bluetooth or location off ends what the scan hears; the next listener starts anew.
     if (availability !== 'ready') this.radio.reset();
     return availability;
   }
@@ -72,10 +72,22 @@ export class CapacitorBleCentral extends BleCentral {
       return /permission/i.test(messageOf(error)) ? 'denied' : 'unsupported';
     }
     try {
-      return (await BleClient.isEnabled()) ? 'ready' : 'off';
+      if (!(await BleClient.isEnabled())) return 'off';
     } catch (error) {
       Logger.debug('Bluetooth state unknown: ' + toLogJson(error));
       return 'unsupported';
+    }
+    return (await this.locationOff()) ? 'location-off' : 'ready';
+  }
+
+  /** Android only: whether the phone's location service is off. Unknown counts as on. */
+  private async locationOff(): Promise<boolean> {
+    if (Capacitor.getPlatform() !== 'android') return false;
+    try {
+      return !(await BleClient.isLocationEnabled());
+    } catch (error) {
+      Logger.debug('Location state unknown: ' + toLogJson(error));
+      return false;
     }
   }
 

@@ -24,6 +24,18 @@ export class UnpairableBandError extends Error {
   }
 }
 
+/** A MAC address as Android shows it, such as "AA:BB:CC:DD:EE:FF". */
+const MAC_ADDRESS = /^[0-9A-F]{2}(?::[0-9A-F]{2}){5}$/i;
+
+/**
+ * Whether this phone can find the band paired under `key` among what it hears. An iPhone shows
+ * neither a band's MAC address nor an id that other phones share, so a band paired on Android
+ * (by its MAC address) is out of its reach; every other pairing can be found on every platform.
+ */
+export function canFindWristbandHere(platformName: string, key: string): boolean {
+  return !(platformName === 'ios' && MAC_ADDRESS.test(key.trim()));
+}
+
 /** 'devicename' on iOS, 'mac' on Android, in the browser's simulator and on any other platform. */
 export function wristbandKeyTypeOf(platformName: string): WristbandKeyType {
   return platformName === 'ios' ? 'devicename' : 'mac';

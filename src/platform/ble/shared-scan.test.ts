@@ -1,3 +1,4 @@
+import { Logger } from '../../core/logger';
 import { ScanResult } from './ble-central';
 import { Radio, SharedScan } from './shared-scan';
 
@@ -5,10 +6,17 @@ import { Radio, SharedScan } from './shared-scan';
 class ManualRadio implements Radio {
   readonly steps: string[] = [];
   deliver: ((result: ScanResult) => void) | null = null;
+  failNextStart = false;
   private finishers: (() => void)[] = [];
 
   start(deliver: (result: ScanResult) => void): Promise<void> {
     this.steps.push('start');
+    if (this.failNextStart) {
+      this.failNextStart = false;
+      return new Promise((_resolve, reject) =>
+        this.finishers.push(() => (this.steps.push('failed'), reject(new Error('scan refused')))),
+      );
+    }
     return this.pending(() => {
       this.deliver = deliver;
       this.steps.push('started');
@@ -123,5 +131,71 @@ describe('SharedScan with lingering', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(radio.steps).toEqual(['start', 'started', 'stop']);
     expect(heard).toHaveLength(1);
+  });
+});
+
+describe('SharedScan started afresh in time', () => {
+  const RESTART_MS = 25 * 60_000;
+  let radio: ManualRadio;
+  let shared: SharedScan;
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    radio = new ManualRadio();
+    shared = new SharedScan(radio, 10_000, RESTART_MS);
+  });
+
+  afterEach(() => vi.useRealTimers());
+
+  /** Lets every start and stop that is waiting finish, one after the other. */
+  async function finishAll(): Promise<void> {
+    for (let i = 0; i < 4; i++) await radio.finishNext().catch(() => undefined);
+  }
+
+  it('restarts a long scan every 25 minutes while its listener goes on hearing it', async () => {
+    const heard: number[] = [];
+    let ended = false;
+    void shared
+      .listen(2 * 60 * 60_000, (result) => heard.push(result.rssi), never)
+      .then(() => (ended = true));
+    await radio.finishNext();
+    for (let minute = 1; minute <= 119; minute++) {
+      await vi.advanceTimersByTimeAsync(60_000);
+      if (radio.steps.at(-1) === 'stop') await finishAll();
+      radio.deliver?.({ id: 'A', name: '', rssi: -minute });
+    }
+    const starts = radio.steps.filter((step) => step === 'started').length;
+    expect(starts).toBe(5); // at 0, 25, 50, 75 and 100 minutes
+    expect(radio.steps.slice(0, 6)).toEqual(['start', 'started', 'stop', 'stopped', 'start', 'started']);
+    expect(heard).toHaveLength(119);
+    expect(ended).toBe(false);
+  });
+
+  it('keeps no restart pending once the radio has stopped', async () => {
+    void shared.listen(60_000, () => undefined, never);
+    await radio.finishNext();
+    await vi.advanceTimersByTimeAsync(60_000 + 10_000);
+    await radio.finishNext();
+    expect(radio.steps).toEqual(['start', 'started', 'stop', 'stopped']);
+    expect(vi.getTimerCount()).toBe(0);
+    await vi.advanceTimersByTimeAsync(RESTART_MS);
+    expect(radio.steps).toHaveLength(4);
+  });
+
+  it('starts the radio for the next listener when a restart fails', async () => {
+    const restore = Logger.useSink({ debug: () => undefined, error: () => undefined });
+    void shared.listen(RESTART_MS + 60_000, () => undefined, never);
+    await radio.finishNext();
+    radio.failNextStart = true;
+    await vi.advanceTimersByTimeAsync(RESTART_MS);
+    await finishAll();
+    expect(radio.steps).toEqual(['start', 'started', 'stop', 'stopped', 'start', 'failed']);
+
+    const heard: ScanResult[] = [];
+    void shared.listen(1_000, (result) => heard.push(result), never);
+    await radio.finishNext();
+    radio.deliver?.({ id: 'A', name: '', rssi: -40 });
+    expect(heard).toHaveLength(1);
+    restore();
   });
 });

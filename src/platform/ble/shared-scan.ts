@@ -1,6 +1,18 @@
 import { Logger, toLogJson } from '../../core/logger';
 import { ScanResult } from './ble-central';
 
+/**
+ * How long the radio keeps scanning after the last listener, in milliseconds, so that the guard's
+ * readings one after the other share one scan (Android ignores a sixth scan start in 30 s).
+ */
+export const RADIO_LINGER_MS = 10_000;
+
+/**
+ * How long one radio scan runs before it is started afresh, in ms: Android turns a scan that has
+ * run for 30 minutes into one that hears next to nothing, without a word to the app.
+ */
+export const ANDROID_SCAN_RESTART_MS = 25 * 60_000;
+
 /** The phone's one scanner: started once for every listener, stopped when the last one leaves. */
 export interface Radio {
   /** Starts scanning; `deliver` receives every advertisement until `stop`. */
@@ -14,6 +26,8 @@ export interface Radio {
  * second scan while one runs). After the last listener leaves, the radio keeps running for
  * `lingerMs` so that readings taken one after the other share one scan: Android silently
  * delivers nothing to an app that starts more than five scans within 30 seconds.
+ * With `restartEveryMs`, a radio scan that has run that long is stopped and started again; the
+ * listeners stay, and hear the new scan as they heard the old one.
  * Starting and stopping the radio happen strictly one after the other.
  */
 export class SharedScan {
@@ -21,10 +35,12 @@ export class SharedScan {
   private started: Promise<void> | null = null;
   private lastStep: Promise<unknown> = Promise.resolve();
   private lingering: ReturnType<typeof setTimeout> | null = null;
+  private restarting: ReturnType<typeof setTimeout> | null = null;
 
   constructor(
     private readonly radio: Radio,
     private readonly lingerMs = 0,
+    private readonly restartEveryMs = 0,
   ) {}
 
   /**
@@ -51,19 +67,51 @@ export class SharedScan {
     this.listeners.add(listener);
     if (this.lingering) clearTimeout(this.lingering);
     this.lingering = null;
-    if (!this.started) {
-      const started = this.step(() => this.radio.start((result) => this.deliver(result)));
-      this.started = started;
-      started.catch(() => {
-        if (this.started === started) this.started = null;
-      });
-    }
+    if (!this.started) this.follow(this.step(() => this.radio.start((result) => this.deliver(result))));
     try {
       await this.started;
     } catch (error) {
       this.listeners.delete(listener);
       throw error;
     }
+  }
+
+  /** Makes `started` the running scan, to be restarted in time once it runs. */
+  private follow(started: Promise<void>): void {
+    this.started = started;
+    started.then(
+      () => this.restartLater(started),
+      () => {
+        if (this.started === started) this.started = null;
+      },
+    );
+  }
+
+  private restartLater(started: Promise<void>): void {
+    if (this.restartEveryMs <= 0 || this.started !== started) return;
+    this.clearRestart();
+    this.restarting = setTimeout(() => {
+      this.restarting = null;
+      if (this.started !== started) return;
+      this.follow(
+        this.step(async () => {
+          await this.radio
+            .stop()
+            .catch((error) => Logger.error('Stopping the Bluetooth scan failed: ' + toLogJson(error)));
+          await this.radio
+            .start((result) => this.deliver(result))
+            .catch((error: unknown) => {
+              Logger.error('Starting the Bluetooth scan afresh failed: ' + toLogJson(error));
+              throw error;
+            });
+        }),
+      );
+    }, this.restartEveryMs);
+  }
+
+  private clearRestart(): void {
+    if (this.restarting) clearTimeout(this.restarting);
+    this.restarting = null;
   }
 
   private async leave(listener: (result: ScanResult) => void): Promise<void> {
@@ -89,6 +137,7 @@ export class SharedScan {
     if ((this.listeners.size > 0 && !evenWhenUsed) || !this.started) return;
     const started = this.started;
     this.started = null;
+    this.clearRestart();
     await this.step(async () => {
       const running = await started.then(
         () => true,
