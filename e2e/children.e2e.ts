@@ -63,7 +63,8 @@ test('a parent adds a child with a photo, pairs its wristband, sees it paired an
   // The overview, empty, leads to the editor.
   let kids = await onScreen(page, 'page-kids');
   await expect(kids.locator('.kids_item')).toHaveCount(0);
-  await kids.getByRole('button', { name: 'Kind toevoegen' }).click();
+  await expect(kids.getByText('U heeft nog geen kinderen toegevoegd.')).toBeVisible();
+  await kids.locator('.kids_empty').getByRole('button', { name: 'Kind toevoegen' }).click();
 
   // The editor: name, age, gender, and a photo from the library.
   const editor = await onScreen(page, 'page-profile');

@@ -273,10 +273,6 @@ async function storedLocations(request: APIRequestContext, parentId: string, chi
   return JSON.parse(String(text)) as unknown;
 }
 
-async function showTab(page: Page, title: 'Kids' | 'Kaart' | 'Settings'): Promise<void> {
-  await page.locator('ion-tab-bar').getByText(title, { exact: true }).click();
-}
-
 /** A parent with one child (no wristband) at the stand-in, the app signed in as that parent. */
 async function parentWithChild(page: Page, request: APIRequestContext) {
   const parentId = await signInAsNewParent(page, request);
@@ -464,7 +460,7 @@ for (const kind of KINDS) {
           'failed',
         );
         await expect(toast(page, TEXT.mapSaveFailed)).toBeVisible();
-        await expect(screen.getByRole('status')).toHaveText(new RegExp(TEXT.unsent));
+        await expect(screen.locator('.unsent')).toHaveText(new RegExp(TEXT.unsent));
         await expect(pool).toBeChecked();
         await expect(playground).toBeChecked();
         expect(await storedLocations(request, parentId, childId)).toEqual(NEW_CHILD_LOCATIONS);
@@ -525,30 +521,36 @@ for (const kind of KINDS) {
       }
       const rows = page.locator('page-kids .kids_item');
 
-      // The first fetch fails: an empty overview and a message, the indicator gone.
+      const kids = page.locator('page-kids');
+      const failure = kids.locator('.freshness_failed');
+      const offline = kids.getByText(/^Geen verbinding\. Bijgewerkt om \d\d:\d\d\.$/);
+
+      // The first fetch fails: no rows and no "no children" either, but the failure with a retry,
+      // after a wait shown in the list's place.
       await setFaults(request, { [kind]: 1 });
       let outcome = await attempt(page, PATH.getChildren, async () => {
         await page.goto('/tabs/kids');
-        await expectIndicatorWhileDelayed(page, kind);
+        if (kind === 'delay') await expect(kids.getByText('De kinderen worden opgehaald…')).toBeVisible();
       });
       expect(outcome).toBe('failed');
-      await expect(toast(page, TEXT.fetchFailed)).toBeVisible();
+      await expect(failure).toContainText(TEXT.fetchFailed);
       await expect(rows).toHaveCount(0);
+      await expect(kids.locator('.kids_empty')).toHaveCount(0);
 
-      // With the faults off, showing the tab again fetches the rows.
+      // With the faults off, "Opnieuw proberen" fetches the rows.
       await setFaults(request, NO_FAULTS);
-      await clearToasts(page);
-      await showTab(page, 'Settings');
-      outcome = await attempt(page, PATH.getChildren, () => showTab(page, 'Kids'));
+      outcome = await attempt(page, PATH.getChildren, () =>
+        failure.getByRole('button', { name: 'Opnieuw proberen' }).click(),
+      );
       expect(outcome).toBe('reached');
       await expect(rows).toHaveText([/Lotte/, /Finn/]);
+      await expect(failure).toHaveCount(0);
 
-      // A later fetch fails: the rows stay, and the parent is told.
-      await showTab(page, 'Settings');
+      // A later fetch (the store's own, every 15 s) fails: the rows stay, and the parent is told since when.
       await setFaults(request, { [kind]: 1 });
-      outcome = await attempt(page, PATH.getChildren, () => showTab(page, 'Kids'));
+      outcome = await attempt(page, PATH.getChildren, async () => undefined);
       expect(outcome).toBe('failed');
-      await expect(toast(page, TEXT.fetchFailed)).toBeVisible();
+      await expect(offline).toBeVisible();
       await expect(rows).toHaveText([/Lotte/, /Finn/]);
     });
   });
@@ -595,11 +597,11 @@ test('a parent gets through adding, pairing and guarding a child while every kin
   // The overview (the guard watcher fetches the children too, so its request is not told apart).
   const kids = page.locator('page-kids');
   await page.goto('/tabs/kids');
-  await expect(kids.getByRole('button', { name: 'Kind toevoegen' })).toBeVisible();
+  await expect(kids.locator('.backBar').getByRole('button', { name: 'Kind toevoegen' })).toBeVisible();
   await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: FAULT_DELAY_MS + MARGIN_MS });
 
   // A new child with a photo.
-  await kids.getByRole('button', { name: 'Kind toevoegen' }).click();
+  await kids.locator('.backBar').getByRole('button', { name: 'Kind toevoegen' }).click();
   const editor = await onScreen(page, 'page-profile');
   await editor.getByRole('textbox', { name: 'Naam' }).fill('Mila');
   await editor.getByRole('spinbutton', { name: 'Leeftijd' }).fill('5');
@@ -630,25 +632,10 @@ test('a parent gets through adding, pairing and guarding a child while every kin
   );
   await expect(page).toHaveURL(/\/tabs\/kids$/);
 
-  // The overview fetches the paired child (or says it cannot); its row opens the detail.
+  // The store fetches the paired child by itself after the pairing, trying again while that
+  // fails; its row opens the detail.
   const row = kids.locator('.kids_item', { hasText: 'Mila' });
-  await expect(row.or(toast(page, TEXT.fetchFailed))).toBeVisible({ timeout: FAULT_DELAY_MS + MARGIN_MS });
-  if (!(await row.isVisible())) {
-    await persist(
-      page,
-      tries,
-      {
-        path: PATH.getChildren,
-        act: async () => {
-          await showTab(page, 'Settings');
-          await showTab(page, 'Kids');
-        },
-      },
-      () => expect(row).toBeVisible(),
-      () => expect(toast(page, TEXT.fetchFailed)).toBeVisible(),
-    );
-  }
-  await expect(row.locator('.kids_status_text')).not.toHaveText('Koppel polsbandje');
+  await expect(row.locator('.kids_status_text')).not.toHaveText('Koppel polsbandje', { timeout: 90_000 });
   await row.getByRole('button').click();
   const detail = await onScreen(page, 'page-contactdetail');
 
@@ -704,21 +691,12 @@ test('a parent gets through adding, pairing and guarding a child while every kin
     );
   }
 
-  // The search, from the alarm screen (which reads the child afresh).
+  // The search, from the alarm screen (which shows the store's record of the child at once).
   await guardScreen.locator('ion-back-button').click();
   const detailAgain = await onScreen(page, 'page-contactdetail');
   const alarm = page.locator('page-alarm');
-  await persist(
-    page,
-    tries,
-    {
-      path: PATH.getChild,
-      act: () => detailAgain.getByText('Alarm', { exact: true }).click(),
-      retry: () => alarm.getByRole('button', { name: 'Opnieuw proberen' }).click(),
-    },
-    () => expect(alarm.getByText('Zoeken', { exact: true })).toBeVisible(),
-    () => expect(toast(page, TEXT.childLoadFailed)).toBeVisible(),
-  );
+  await detailAgain.getByText('Alarm', { exact: true }).click();
+  await expect(alarm.getByText('Zoeken', { exact: true })).toBeVisible();
   await persist(
     page,
     tries,

@@ -109,7 +109,7 @@ test('a first visit: first run, two children with photos and bands, guard, hotsp
   // Two children with photos: the first with "Volgende kind", the second with "verder".
   let kids = await onScreen(page, 'page-kids');
   await expect(kids.locator('.kids_item')).toHaveCount(0);
-  await kids.getByRole('button', { name: 'Kind toevoegen' }).click();
+  await kids.locator('.backBar').getByRole('button', { name: 'Kind toevoegen' }).click();
   const editor = await onScreen(page, 'page-profile');
   await fillProfile(page, editor, 'Sanne', '6', 'Meisje');
   await editor.getByRole('button', { name: 'Volgende kind' }).click();

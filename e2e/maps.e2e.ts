@@ -86,13 +86,16 @@ async function onScreen(mapImage: Locator, place: Point): Promise<Point> {
   return { x: box.x + (place.x * box.width) / 1267, y: box.y + (place.y * box.height) / 1000 };
 }
 
-/** Waits until the pin stands within 2 pixels of `expected()`. */
-async function expectPinAt(pin: Locator, expected: () => Promise<Point>) {
+/** Waits (10 s unless `timeout` says otherwise) until the pin stands within 2 pixels of `expected()`. */
+async function expectPinAt(pin: Locator, expected: () => Promise<Point>, timeout?: number) {
   await expect
-    .poll(async () => {
-      const [tip, place] = await Promise.all([pinTip(pin), expected()]);
-      return Math.max(Math.abs(tip.x - place.x), Math.abs(tip.y - place.y));
-    })
+    .poll(
+      async () => {
+        const [tip, place] = await Promise.all([pinTip(pin), expected()]);
+        return Math.max(Math.abs(tip.x - place.x), Math.abs(tip.y - place.y));
+      },
+      { timeout },
+    )
     .toBeLessThan(2);
 }
 
@@ -145,12 +148,9 @@ test('the park map shows a child seen at the restaurant there, in green, and fol
   await expect.poll(async () => (await pinTip(pin)).y).toBeCloseTo(tipBefore.y - 30, 0);
   await expectPinAt(pin, () => onScreen(map, RESTAURANT));
 
-  // the child walks to the swimming pool; showing the tab again fetches the children again
+  // the child walks to the swimming pool: the open map follows, with no touch (one fetch interval)
   await simulator(request, `/sim/children/${childId}/sighting`, { hotspot: ZWEMBAD.id, action: 'in' });
-  await page.locator('ion-tab-bar').getByText('Settings', { exact: true }).click();
-  await expect(page).toHaveURL(/\/tabs\/settings$/);
-  await page.locator('ion-tab-bar').getByText('Kaart', { exact: true }).click();
-  await expectPinAt(pin, () => onScreen(map, ZWEMBAD));
+  await expectPinAt(pin, () => onScreen(map, ZWEMBAD), 20_000);
 });
 
 test('the single-child map centres on the child and moves only by its buttons, up to the edges', async ({

@@ -55,6 +55,9 @@ describe('RegisterPage', () => {
   const help = { open: vi.fn(async () => undefined), close: vi.fn() };
   let restoreLog: () => void;
 
+  let element: HTMLElement;
+  let redraw: () => void;
+
   function createScreen(openedFrom?: string): RegisterPage {
     TestBed.configureTestingModule({
       providers: [
@@ -71,6 +74,8 @@ describe('RegisterPage', () => {
     });
     const fixture = TestBed.createComponent(RegisterPage);
     fixture.detectChanges();
+    element = fixture.nativeElement as HTMLElement;
+    redraw = () => fixture.detectChanges();
     return fixture.componentInstance;
   }
 
@@ -223,16 +228,20 @@ describe('RegisterPage', () => {
       expect(screen.user).toEqual({ ...anna, telephone: '0687654321' });
     });
 
-    it('says so when the data cannot be had, and leaves the form empty to fill in', async () => {
-      tracking.getUser.mockResolvedValue(false);
+    it('says so in place of the form when the data cannot be had, never as an empty form, and reads again', async () => {
+      tracking.getUser.mockResolvedValueOnce(false);
       const screen = createScreen('settings');
       await screen.ionViewWillEnter();
-      expect(feedback.message).toHaveBeenCalledExactlyOnceWith(LOAD_FAILED);
-      expect(screen.user).toEqual({ firstname: '', lastname: '', telephone: '', email: '' });
+      redraw();
+      expect(element.querySelector('[role="alert"]')?.textContent).toContain(LOAD_FAILED);
+      expect(element.querySelector('ion-input')).toBeNull();
 
-      Object.assign(screen.user, anna);
-      await screen.register();
-      expect(tracking.updateProfile).toHaveBeenCalledWith(anna);
+      tracking.getUser.mockResolvedValueOnce({ id: 17, ...anna } as never);
+      element.querySelector<HTMLElement>('[role="alert"] ion-button')!.click();
+      await vi.waitFor(() => expect(screen.user).toEqual(anna));
+      redraw();
+      expect(element.querySelector('[role="alert"]')).toBeNull();
+      expect(element.querySelectorAll('ion-input')).toHaveLength(4);
     });
 
     it.each<[string, string | undefined, keyof typeof nav, string]>([

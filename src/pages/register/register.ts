@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { Component, inject, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { ActivatedRoute } from '@angular/router';
 import { NavController } from '@ionic/angular/common';
@@ -68,6 +68,14 @@ export class RegisterPage {
   private busy = false;
   /** The stored parent's data have been put into the form once. */
   private filled = false;
+  /**
+   * The stored parent's data could not be read: the screen says so, with a retry, instead of an
+   * empty form that would read as data lost.
+   */
+  protected readonly loadFailed = signal(false);
+  protected get loadFailedText(): string {
+    return LOAD_FAILED;
+  }
 
   async ionViewWillEnter(): Promise<void> {
     if (this.filled || this.busy || !(await this.registration.hasStoredParent())) return;
@@ -77,10 +85,8 @@ export class RegisterPage {
         () => this.registration.loadStoredParent(),
         'Uw gegevens worden opgehaald…',
       );
-      if (stored === false) {
-        void this.feedback.message(LOAD_FAILED);
-        return;
-      }
+      this.loadFailed.set(stored === false);
+      if (stored === false) return;
       fillEmptyFields(this.user, stored);
       this.filled = true;
     } finally {

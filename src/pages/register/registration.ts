@@ -26,7 +26,7 @@ export const REGISTER_FAILED =
 export const UPDATE_FAILED =
   'Uw gegevens zijn niet opgeslagen. Controleer uw internetverbinding en probeer het opnieuw.';
 export const LOAD_FAILED =
-  'Uw gegevens konden niet worden opgehaald. Controleer uw internetverbinding, of vul ze hieronder opnieuw in.';
+  'Uw gegevens konden niet worden opgehaald. Controleer uw internetverbinding en probeer het opnieuw.';
 export const NOT_SAVED_ON_PHONE =
   'U bent aangemeld, maar uw gegevens konden niet op de telefoon worden opgeslagen. Tik nogmaals op "Ga Verder" om het opnieuw te proberen.';
 export const NOT_READ_ON_PHONE =
