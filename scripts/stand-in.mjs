@@ -68,6 +68,7 @@ export function developmentSettings(standIn) {
     username: standIn.username,
     password: standIn.password,
     bluetooth: 'simulated',
+    push: 'simulated',
     simulatorAddress: standIn.address,
     serviceClockLagMinutes: standIn.clockLagMinutes,
   };
