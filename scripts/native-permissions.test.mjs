@@ -2,7 +2,7 @@
 // plugin's README says, and for nothing the app does not use.
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
-import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
@@ -42,6 +42,16 @@ const PLUGINS = {
   },
   '@capacitor/push-notifications': { android: ['POST_NOTIFICATIONS'], ios: [], notNeeded: {} },
   '@capacitor/preferences': { android: [], ios: [], notNeeded: {} },
+  '@capacitor/haptics': { android: ['VIBRATE'], ios: [], notNeeded: {} },
+  '@capawesome-team/capacitor-android-foreground-service': {
+    android: ['FOREGROUND_SERVICE', 'FOREGROUND_SERVICE_CONNECTED_DEVICE', 'WAKE_LOCK', 'POST_NOTIFICATIONS'],
+    ios: [],
+    notNeeded: {
+      FOREGROUND_SERVICE_LOCATION:
+        'the service is of the connectedDevice type: it watches wristbands, not places',
+      SYSTEM_ALERT_WINDOW: 'the app never moves itself to the foreground over other apps',
+    },
+  },
 };
 
 const withoutComments = (xml) => xml.replace(/<!--[\s\S]*?-->/g, '');
@@ -134,6 +144,20 @@ describe('native permissions', () => {
       );
     });
   }
+
+  it("declare the guard's foreground service with the type it starts with", () => {
+    const manifest = withoutComments(read('android/app/src/main/AndroidManifest.xml'));
+    const service = /<service\b[^>]*AndroidForegroundService[^>]*>/.exec(manifest)?.[0] ?? '';
+    assert.match(service, /android:foregroundServiceType="connectedDevice"/);
+    assert.match(manifest, /<receiver\b[^>]*NotificationActionBroadcastReceiver/);
+    // FOREGROUND_SERVICE_TYPE_CONNECTED_DEVICE, and the icon it shows in the status bar.
+    assert.match(source, /\b16 as ServiceType\b/);
+    const icon = /SMALL_ICON = '([a-z_]+)'/.exec(source)?.[1];
+    assert.ok(
+      icon && existsSync(join(root, `android/app/src/main/res/drawable/${icon}.xml`)),
+      'the icon is missing',
+    );
+  });
 
   it('ask for Bluetooth in the words a parent is given', () => {
     assert.equal(

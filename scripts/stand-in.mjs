@@ -61,6 +61,7 @@ export function developmentSettings(standIn) {
     username: standIn.username,
     password: standIn.password,
     bluetooth: 'simulated',
+    push: 'simulated',
     simulatorAddress: standIn.address,
     serviceTimeZone: standIn.timeZone,
   };

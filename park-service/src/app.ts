@@ -1,5 +1,6 @@
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import { join } from 'node:path';
+import { SettableClock } from './clock.js';
 import { loadOrCreateCredentials } from './credentials.js';
 import { openDatabase } from './database.js';
 import { DEFAULT_DEBUG_REPORT_LIMITS, DebugReports, type DebugReportLimits } from './debug-reports.js';
@@ -8,8 +9,11 @@ import { addFaults } from './fault-hook.js';
 import { FaultPlan, seededRandom, type FaultShares } from './faults.js';
 import { HttpError, notFound } from './input.js';
 import { PhotoStore } from './photos.js';
+import { PushStore } from './push/push-store.js';
+import { DEFAULT_WARNING_SETTINGS, ParkWarnings, type WarningSettings } from './push/warnings.js';
 import { envelopedRoutes } from './routes.js';
 import { faultRoutes } from './sim/fault-routes.js';
+import { pushRoutes } from './sim/push-routes.js';
 import { simulatorRoutes } from './sim/routes.js';
 import { ParkSimulator, type SimulatorOptions } from './sim/simulator.js';
 import { ParkStore } from './store.js';
@@ -31,6 +35,8 @@ export interface AppOptions {
   simulator?: SimulatorOptions | false;
   /** Faults for a share of the service's requests (none by default); see FaultPlan. */
   faults?: FaultOptions;
+  /** The push messages' unseen span (30 minutes by default) and check period (no timer by default). */
+  warnings?: Partial<WarningSettings>;
   now?: () => Date;
   /** Where refusals of the open routes are written, one line each; console.warn by default. */
   log?: (line: string) => void;
@@ -71,7 +77,9 @@ function errorReply(error: FastifyError | HttpError, bodyLimit: number): { statu
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const bodyLimit = options.bodyLimit ?? DEFAULT_BODY_LIMIT;
   const requestTimeout = options.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS;
-  const now = options.now ?? (() => new Date());
+  // The park simulator can move this clock forward (POST /sim/clock).
+  const clock = new SettableClock(options.now);
+  const now = () => clock.now();
   const log = options.log ?? ((line: string) => console.warn(line));
   const credentials = loadOrCreateCredentials(options.dataDir);
   const db = openDatabase(options.dataDir);
@@ -82,15 +90,20 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     options.faults?.shares,
     options.faults?.seed === undefined ? Math.random : seededRandom(options.faults.seed),
   );
+  const timeZone = options.timeZone ?? DEFAULT_TIME_ZONE;
+  const push = new PushStore(db, now);
+  const warnings = new ParkWarnings(
+    store,
+    push,
+    { now, timeZone },
+    { ...DEFAULT_WARNING_SETTINGS, ...options.warnings },
+    log,
+  );
+  warnings.start();
   const simulator =
     options.simulator === false
       ? undefined
-      : new ParkSimulator(
-          store,
-          { now, timeZone: options.timeZone ?? DEFAULT_TIME_ZONE },
-          options.simulator ?? {},
-          log,
-        );
+      : new ParkSimulator(store, { now, timeZone }, options.simulator ?? {}, log);
 
   const app = Fastify({
     bodyLimit,
@@ -113,6 +126,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
   app.addHook('onClose', async () => {
     simulator?.stop();
+    warnings.stop();
     db.close();
   });
 
@@ -170,6 +184,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   if (simulator !== undefined) {
     await app.register(async (scope) => simulatorRoutes(scope, { simulator }));
     await app.register(async (scope) => faultRoutes(scope, { plan: faults }));
+    await app.register(async (scope) => pushRoutes(scope, { push, warnings, clock }));
   }
   await app.register(async (scope) => envelopedRoutes(scope, { store, photos, credentials }));
 

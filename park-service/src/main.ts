@@ -9,12 +9,14 @@ const packageDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 async function main(): Promise<void> {
   const settings = readSettings(process.env, resolve(packageDir, 'data'));
   const { port, host, dataDir, timeZone, simulator, faults, faultsSeed } = settings;
+  const { unseenMinutes, unseenCheckSeconds } = settings;
 
   const app = await buildApp({
     dataDir,
     timeZone,
     simulator,
     faults: { shares: faults, seed: faultsSeed },
+    warnings: { unseenMinutes, checkIntervalMs: unseenCheckSeconds * 1000 },
   });
   try {
     await app.listen({ port, host });

@@ -15,11 +15,16 @@ export interface ServiceSettings {
   faults: FaultShares;
   /** Seed of the fault draws; undefined draws unseeded. */
   faultsSeed: number | undefined;
+  /** Minutes unseen after leaving a hotspot before the parent is warned, and seconds between checks. */
+  unseenMinutes: number;
+  unseenCheckSeconds: number;
 }
 
 /** One move every 20 s and the swing of real Bluetooth readings, for a person at the control page. */
 export const RUN_DEFAULTS = { paceSeconds: 20, noiseDb: 4 } as const;
 const SEED_RANGE = { min: 0, max: 2 ** 32 - 1 } as const;
+const UNSEEN_MINUTES_RANGE = { min: 1, max: 1440 } as const;
+const UNSEEN_CHECK_SECONDS_RANGE = { min: 1, max: 3600 } as const;
 
 type Environment = Readonly<Record<string, string | undefined>>;
 
@@ -102,5 +107,7 @@ export function readSettings(env: Environment, defaultDataDir: string): ServiceS
       given(env, 'PARK_FAULTS_SEED') === undefined
         ? undefined
         : wholeNumber(env, 'PARK_FAULTS_SEED', 0, SEED_RANGE),
+    unseenMinutes: wholeNumber(env, 'PARK_UNSEEN_MINUTES', 30, UNSEEN_MINUTES_RANGE),
+    unseenCheckSeconds: wholeNumber(env, 'PARK_UNSEEN_CHECK_SECONDS', 60, UNSEEN_CHECK_SECONDS_RANGE),
   };
 }

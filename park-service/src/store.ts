@@ -113,6 +113,14 @@ const CHILD_SELECT = `
     LEFT JOIN wristbands w ON w.child_id = c.id
     LEFT JOIN hotspots h ON h.id = c.hotspot_id`;
 
+/** Who hears of changes that the park's messaging acts on; called within the change's transaction. */
+export interface StoreListener {
+  /** A hotspot saw the child; `before` is the child as it was. */
+  sighting?(before: ChildRow, sighting: Sighting): void;
+  /** The parent stored a push token (perhaps an empty one). */
+  deviceToken?(parentId: number, token: string, deviceType: string): void;
+}
+
 export interface StoreOptions {
   now?: () => Date;
   /** Source of new asset ids; `randomAssetId` by default. */
@@ -125,6 +133,7 @@ export class ParkStore {
   private readonly newId: () => number;
   /** Compiled statements by their text: compiling costs more than running most of them. */
   private readonly statements = new Map<string, Database.Statement>();
+  private readonly listeners: StoreListener[] = [];
 
   constructor(
     private readonly db: Database.Database,
@@ -145,6 +154,10 @@ export class ParkStore {
       this.statements.set(text, statement);
     }
     return statement;
+  }
+
+  listen(listener: StoreListener): void {
+    this.listeners.push(listener);
   }
 
   /** Runs `work` in one transaction; an exception rolls everything back. */
@@ -191,7 +204,12 @@ export class ParkStore {
   }
 
   updateParent(id: number, fields: ParentFields): void {
-    this.updateColumns('parents', PARENT_COLUMNS, id, fields);
+    this.transaction(() => {
+      this.updateColumns('parents', PARENT_COLUMNS, id, fields);
+      const token = fields.devicetoken;
+      if (token === undefined) return;
+      for (const listener of this.listeners) listener.deviceToken?.(id, token, fields.devicetype ?? '');
+    });
   }
 
   /** Inserts a child of `parentId` and returns its new id. */
@@ -326,7 +344,25 @@ export class ParkStore {
         inalarmAfterSighting(child.inalarm, guarded),
         childId,
       );
+      for (const listener of this.listeners) listener.sighting?.(child, sighting);
     });
+  }
+
+  /** The name of the hotspot, undefined for an unknown id. */
+  hotspotName(id: number): string | undefined {
+    const row = this.sql('SELECT name FROM hotspots WHERE id = ?').get(id) as { name: string } | undefined;
+    return row?.name;
+  }
+
+  /**
+   * The children with a wristband whose last sighting was leaving a hotspot, at a report time
+   * (`hotspotupdatetime` text) before `time`.
+   */
+  departedBefore(time: string): ChildRow[] {
+    return this.sql(
+      `${CHILD_SELECT} WHERE w.device IS NOT NULL AND c.hotspot_action = 'out' AND c.hotspot_time <> ''
+          AND c.hotspot_time < ?`,
+    ).all(time) as ChildRow[];
   }
 
   private updateColumns<C extends string>(

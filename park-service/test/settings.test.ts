@@ -14,6 +14,8 @@ describe('service settings from the environment', () => {
       simulator: { paceSeconds: 20, noiseDb: 4 },
       faults: { delay: 0, status500: 0, notjson: 0, drop: 0 },
       faultsSeed: undefined,
+      unseenMinutes: 30,
+      unseenCheckSeconds: 60,
     });
   });
 
@@ -50,6 +52,11 @@ describe('service settings from the environment', () => {
       { PARK_FAULTS: ' drop = 0.25 ' },
       { faults: { delay: 0, status500: 0, notjson: 0, drop: 0.25 }, faultsSeed: undefined },
     ],
+    [
+      'a short unseen span checked often, for journeys',
+      { PARK_UNSEEN_MINUTES: '1', PARK_UNSEEN_CHECK_SECONDS: '1' },
+      { unseenMinutes: 1, unseenCheckSeconds: 1 },
+    ],
     ['empty values as unset', { PARK_PORT: '', PARK_TIME_ZONE: '' }, { port: 8787, timeZone: 'UTC' }],
   ])('read %s', (_name, env, expected) => {
     expect(readSettings(env, DATA)).toMatchObject(expected);
@@ -75,6 +82,10 @@ describe('service settings from the environment', () => {
     ['PARK_FAULTS', 'delay=-0.1'],
     ['PARK_FAULTS_SEED', '-1'],
     ['PARK_FAULTS_SEED', '4294967296'],
+    ['PARK_UNSEEN_MINUTES', '0'],
+    ['PARK_UNSEEN_MINUTES', '1441'],
+    ['PARK_UNSEEN_CHECK_SECONDS', '0'],
+    ['PARK_UNSEEN_CHECK_SECONDS', '0.5'],
   ])('refuse %s=%s at start-up, naming the variable', (name, value) => {
     expect(() => readSettings({ [name]: value }, DATA)).toThrow(name);
   });

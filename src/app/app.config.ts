@@ -8,7 +8,14 @@ import { KeyValueStore } from '../platform/key-value-store';
 import { PreferencesKeyValueStore } from '../platform/preferences-key-value-store';
 import { LocalNotifier } from '../platform/notifications/local-notifier';
 import { PhotoPicker } from '../platform/photos/photo-picker';
-import { CapacitorPushTokens, PushTokens } from '../platform/push-tokens';
+import { PushTokens } from '../platform/push-tokens';
+import { PushMessages } from '../platform/push/push-messages';
+import { CapacitorPushMessages } from '../platform/push/capacitor-push-messages';
+import { SimulatedPushMessages } from '../platform/push/simulated-push-messages';
+import { CapacitorVibration, Vibration } from '../platform/haptics/vibration';
+import { GuardKeepAlive } from '../platform/guard-keep-alive/guard-keep-alive';
+import { AndroidGuardKeepAlive } from '../platform/guard-keep-alive/android-guard-keep-alive';
+import { ServiceMessageWiring } from './service-message-wiring';
 import { AppConfig } from '../core/app-config';
 import { routes } from './app.routes';
 import {
@@ -31,7 +38,15 @@ export const appConfig: ApplicationConfig = {
     provideHttpClient(),
     { provide: KeyValueStore, useClass: PreferencesKeyValueStore },
     { provide: Device, useClass: CapacitorDevice },
-    { provide: PushTokens, useClass: CapacitorPushTokens },
+    // Made at first use, after start-up has applied the installation's settings.
+    {
+      provide: PushMessages,
+      useFactory: () =>
+        AppConfig.push === 'simulated' ? new SimulatedPushMessages() : new CapacitorPushMessages(),
+    },
+    { provide: PushTokens, useExisting: PushMessages },
+    { provide: Vibration, useClass: CapacitorVibration },
+    { provide: GuardKeepAlive, useClass: AndroidGuardKeepAlive },
     // These three fetch their code when first used (see platform-on-first-use.ts). The choice of
     // central reads the settings then, long after start-up has applied the installation's settings.
     {
@@ -67,7 +82,11 @@ export const appConfig: ApplicationConfig = {
     },
     provideAppInitializer(() => {
       registerIcons();
-      return inject(Startup).run();
+      const messages = inject(ServiceMessageWiring);
+      const startup = inject(Startup);
+      return startup.run().then(() => {
+        if (startup.problem() === null) messages.start();
+      });
     }),
   ],
 };

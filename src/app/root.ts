@@ -2,6 +2,7 @@ import { Component, inject } from '@angular/core';
 import { IonApp } from '../ui/ionic/app';
 import { IonContent } from '../ui/ionic/content';
 import { IonRouterOutlet } from '../ui/ionic/router-outlet';
+import { ChildWarningsComponent } from '../ui/child-warning-banner';
 import { Startup } from './startup';
 
 /** The app's root: one navigation stack, or the reason the app cannot start. */
@@ -15,10 +16,11 @@ import { Startup } from './startup';
         </ion-content>
       } @else {
         <ion-router-outlet />
+        <app-child-warnings />
       }
     </ion-app>
   `,
-  imports: [IonApp, IonRouterOutlet, IonContent],
+  imports: [IonApp, IonRouterOutlet, IonContent, ChildWarningsComponent],
 })
 export class RootComponent {
   protected readonly startup = inject(Startup);

@@ -4,6 +4,8 @@ export interface InstallationSettings {
   username: string;
   password: string;
   bluetooth: 'native' | 'simulated';
+  /** Push messages from the phone's push service, or from the park simulator in a browser; "native" when not given. */
+  push?: 'native' | 'simulated';
   simulatorAddress: string | null;
   /**
    * The time zone (an IANA name such as "Europe/Amsterdam") in which the service writes its
@@ -39,6 +41,7 @@ export const AppConfig = {
     },
   },
   bluetooth: 'native' as InstallationSettings['bluetooth'],
+  push: 'native' as NonNullable<InstallationSettings['push']>,
   simulatorAddress: null as string | null,
   /** The time zone of the service's report times (see `Child.calculateTimePassed`). */
   serviceTimeZone: DEFAULT_SERVICE_TIME_ZONE,
@@ -57,6 +60,7 @@ export function applySettings(settings: InstallationSettings): void {
   ws.url.getChildren = base + '/en/webservice/wox/getchildren/';
   ws.url.deleteChildren = base + '/en/webservice/wox/deletechildren/';
   AppConfig.bluetooth = settings.bluetooth;
+  AppConfig.push = settings.push ?? 'native';
   AppConfig.simulatorAddress = settings.simulatorAddress;
   AppConfig.serviceTimeZone = settings.serviceTimeZone ?? DEFAULT_SERVICE_TIME_ZONE;
 }

@@ -1,9 +1,8 @@
-import { Injectable } from '@angular/core';
-import { Capacitor, PluginListenerHandle } from '@capacitor/core';
-import { PushNotifications, PushNotificationsPlugin } from '@capacitor/push-notifications';
+import { PluginListenerHandle } from '@capacitor/core';
+import { PushNotificationsPlugin } from '@capacitor/push-notifications';
 import { Logger, toLogJson } from '../core/logger';
 
-/** Push-notification registration, which yields the phone's device token. */
+/** Push-notification registration, which yields the phone's device token (see push/push-messages.ts). */
 export abstract class PushTokens {
   /** The device token, or null where there is none (a browser, refused permission, a failure). */
   abstract obtain(): Promise<string | null>;
@@ -60,19 +59,6 @@ async function removeListeners(listening: PromiseSettledResult<PluginListenerHan
       await result.value.remove();
     } catch (error) {
       Logger.error('Removing a push listener failed: ' + toLogJson(error));
-    }
-  }
-}
-
-@Injectable()
-export class CapacitorPushTokens extends PushTokens {
-  async obtain(): Promise<string | null> {
-    if (!Capacitor.isNativePlatform()) return null;
-    try {
-      return await registerForPushToken(PushNotifications);
-    } catch (error) {
-      Logger.error('Push registration failed: ' + toLogJson(error));
-      return null;
     }
   }
 }

@@ -104,6 +104,7 @@ describe('installation settings', () => {
     const fetcher = vi.fn(async () => new Response(JSON.stringify(good)));
     await expect(fetchSettings(fetcher as unknown as typeof fetch)).resolves.toEqual({
       ...good,
+      push: 'native',
       serviceTimeZone: 'UTC',
     });
     expect(fetcher).toHaveBeenCalledWith('settings.json', expect.anything());

@@ -95,12 +95,17 @@ export function parseSettings(raw: unknown): InstallationSettings {
   if (bluetooth !== 'native' && bluetooth !== 'simulated') {
     throw new SettingsError('De Bluetooth-instelling van de app is ongeldig.');
   }
+  const push = record['push'] ?? 'native';
+  if (push !== 'native' && push !== 'simulated') {
+    throw new SettingsError('De instelling voor pushberichten van de app is ongeldig.');
+  }
   const simulator = record['simulatorAddress'] ?? null;
   return {
     baseAddress: readAddress(record['baseAddress'], BASE_ADDRESS_MESSAGES),
     username: readCredential(record['username']),
     password: readCredential(record['password']),
     bluetooth,
+    push,
     simulatorAddress: simulator === null ? null : readAddress(simulator, SIMULATOR_ADDRESS_MESSAGES),
     serviceTimeZone: readTimeZone(record['serviceTimeZone']),
   };

@@ -1,3 +1,4 @@
+import { AppConfig } from '../../core/app-config';
 import type { Mock } from 'vitest';
 import { Device } from '../../platform/device';
 import { PARENT_ID_KEY } from '../../platform/key-value-store';
@@ -206,6 +207,16 @@ describe('Registration', () => {
       await Promise.resolve();
       expect(pushTokens.obtain).not.toHaveBeenCalled();
       expect(tracking.updateToken).not.toHaveBeenCalled();
+    });
+
+    it("is stored from a browser that takes the park simulator's push messages", async () => {
+      AppConfig.push = 'simulated';
+      try {
+        await registration('web').save(typed, undefined);
+        await vi.waitFor(() => expect(tracking.updateToken).toHaveBeenCalledWith('token-123', 'web'));
+      } finally {
+        AppConfig.push = 'native';
+      }
     });
 
     it('does not keep the parent waiting', async () => {

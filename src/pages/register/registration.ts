@@ -1,6 +1,7 @@
 import { Device } from '../../platform/device';
 import { KeyValueStore, PARENT_ID_KEY } from '../../platform/key-value-store';
 import { PushTokens } from '../../platform/push-tokens';
+import { AppConfig } from '../../core/app-config';
 import { Logger, toLogJson } from '../../core/logger';
 import { ContactData, TrackingService } from '../../service/tracking.service';
 import { UnsavedParentId } from './unsaved-parent-id';
@@ -187,10 +188,13 @@ export class Registration {
     }
   }
 
-  /** On a phone, stores its push token with the new parent; a failure only leaves a log line. */
+  /**
+   * On a phone (or with the park simulator's push messages), stores its push token with the new
+   * parent; a failure only leaves a log line.
+   */
   private async reportPushToken(): Promise<void> {
     const platform = this.device.platformName();
-    if (!PHONE_PLATFORMS.has(platform)) return;
+    if (!PHONE_PLATFORMS.has(platform) && AppConfig.push !== 'simulated') return;
     try {
       const token = await this.pushTokens.obtain();
       if (token === null) return;

@@ -1,0 +1,116 @@
+import { APIRequestContext, Page } from '@playwright/test';
+import { expect, test } from './fixtures';
+import { askStandIn, createStoredChild, signInAsNewParent, simulatedBands, simulator } from './stand-in';
+
+const UITGANG = 508;
+const RESTAURANT = 506;
+
+/** A message as the park simulator lists what the stand-in sent to a parent's phones. */
+interface SentMessage {
+  title: string;
+  body: string;
+  data: { childId: string; childName: string; kind: string; hotspot: string };
+  deliveredAt: string | null;
+}
+
+async function sentTo(request: APIRequestContext, parentId: string): Promise<SentMessage[]> {
+  return (await simulator(request, `/sim/parents/${parentId}/push`)) as SentMessage[];
+}
+
+/**
+ * A new parent with Emma (the starting map: the exit guarded on arrival) wearing a free band,
+ * and the app open on Kids once it has stored its simulated push token with the parent.
+ */
+async function parentWithEmma(page: Page, request: APIRequestContext) {
+  const parentId = await signInAsNewParent(page, request);
+  const childId = await createStoredChild(request, parentId, { name: 'Emma', age: '6', gender: 'Meisje' });
+  const band = (await simulatedBands(request)).find((candidate) => candidate.childId === null);
+  expect(band, 'a free simulated wristband').toBeDefined();
+  const paired = await askStandIn(request, '/en/webservice/wox/connectassetnew/', {
+    device: band!.id,
+    child: childId,
+    type: 'mac',
+    check: parentId,
+  });
+  expect(paired.status).toBe(200);
+
+  const tokenStored = page.waitForResponse(
+    (response) =>
+      response.url().endsWith('/en/webservice/asset/updateinfo/') &&
+      (response.request().postData() ?? '').includes('"devicetoken":"sim-'),
+  );
+  await page.goto('/tabs/kids');
+  expect((await tokenStored).status()).toBe(200);
+  await expect(page.getByText('Emma').first()).toBeVisible();
+  return { parentId, childId: String(childId) };
+}
+
+function warningAbout(page: Page, text: string) {
+  return page.getByRole('alert').filter({ hasText: text });
+}
+
+test('a child at the exit warns the parent within 10 s, once, and the warning opens its detail', async ({
+  page,
+  request,
+}) => {
+  const { parentId, childId } = await parentWithEmma(page, request);
+
+  await simulator(request, `/sim/children/${childId}/sighting`, { hotspot: UITGANG, action: 'in' });
+  const warning = warningAbout(page, 'Emma is gezien bij Uitgang');
+  await expect(warning).toBeVisible({ timeout: 10_000 });
+  await expect(warning).toContainText('Emma');
+  await expect
+    .poll(() => sentTo(request, parentId), { timeout: 10_000 })
+    .toEqual([
+      {
+        id: expect.any(Number),
+        title: 'Waarschuwing: bewaakte plek',
+        body: 'Emma is gezien bij Uitgang',
+        data: { childId, childName: 'Emma', kind: 'hotspot', hotspot: 'Uitgang' },
+        sentAt: expect.any(String),
+        deliveredAt: expect.any(String),
+      },
+    ]);
+
+  // The exit reports the same arrival again: no news, so no second message.
+  await simulator(request, `/sim/children/${childId}/sighting`, { hotspot: UITGANG, action: 'in' });
+  await page.waitForTimeout(5000);
+  expect(await sentTo(request, parentId)).toHaveLength(1);
+  await expect(page.getByRole('alert')).toHaveCount(1);
+
+  await warning.getByRole('button', { name: /Emma is gezien bij Uitgang/ }).click();
+  await expect(page).toHaveURL(new RegExp(`/tabs/kids/child/${childId}$`));
+  // It stays over the detail until the parent closes it.
+  await expect(warning).toBeVisible();
+  await warning.getByRole('button', { name: 'Sluiten' }).click();
+  await expect(warning).toHaveCount(0);
+});
+
+test('a receiver that sees the child during its search warns the parent within 10 s, once', async ({
+  page,
+  request,
+}) => {
+  const { parentId, childId } = await parentWithEmma(page, request);
+  const search = await askStandIn(request, '/en/webservice/asset/updateinfo/', {
+    asset_id: childId,
+    properties: { alarmpark: '1' },
+  });
+  expect(search.status).toBe(200);
+
+  await simulator(request, `/sim/children/${childId}/sighting`, { hotspot: RESTAURANT, action: 'in' });
+  const warning = warningAbout(page, 'Emma is gezien bij Restaurant (zoekactie)');
+  await expect(warning).toBeVisible({ timeout: 10_000 });
+  await expect
+    .poll(
+      async () => (await sentTo(request, parentId)).map((m) => [m.data.kind, m.body, m.deliveredAt !== null]),
+      {
+        timeout: 10_000,
+      },
+    )
+    .toEqual([['search', 'Emma is gezien bij Restaurant (zoekactie)', true]]);
+
+  await simulator(request, `/sim/children/${childId}/sighting`, { hotspot: RESTAURANT, action: 'in' });
+  await page.waitForTimeout(5000);
+  expect(await sentTo(request, parentId)).toHaveLength(1);
+  await expect(page.getByRole('alert')).toHaveCount(1);
+});

@@ -1,0 +1,75 @@
+import type { FastifyInstance } from 'fastify';
+import { randomBytes } from 'node:crypto';
+import type { SettableClock } from '../clock.js';
+import { badRequest, isObject, parseId } from '../input.js';
+import type { PushStore } from '../push/push-store.js';
+import type { ParkWarnings } from '../push/warnings.js';
+
+/** A token the simulator hands out: "sim-" and 32 hexadecimal digits. */
+const SIMULATED_TOKEN = /^sim-[0-9a-f]{32}$/;
+/** The furthest one request moves the clock: a day. */
+const LARGEST_ADVANCE_MINUTES = 24 * 60;
+
+function readAdvance(body: unknown): number {
+  if (!isObject(body)) throw badRequest('request body must be a JSON object');
+  const unknown = Object.keys(body).find((key) => key !== 'advanceMinutes');
+  if (unknown !== undefined) throw badRequest(`unknown field ${unknown}; allowed: advanceMinutes`);
+  const minutes = body['advanceMinutes'];
+  if (
+    typeof minutes !== 'number' ||
+    !Number.isInteger(minutes) ||
+    minutes < 0 ||
+    minutes > LARGEST_ADVANCE_MINUTES
+  ) {
+    throw badRequest(`advanceMinutes must be a whole number from 0 to ${LARGEST_ADVANCE_MINUTES}`);
+  }
+  return minutes;
+}
+
+function readToken(token: string): string {
+  if (!SIMULATED_TOKEN.test(token)) throw badRequest('token must be a token the simulator handed out');
+  return token;
+}
+
+/**
+ * The simulator's side of the park's messaging, for a browser: it hands out push tokens and
+ * delivers their messages, and moves the service's clock forward. No credentials, like every
+ * simulator route.
+ */
+export async function pushRoutes(
+  scope: FastifyInstance,
+  deps: { push: PushStore; warnings: ParkWarnings; clock: SettableClock },
+): Promise<void> {
+  const { push, warnings, clock } = deps;
+
+  scope.post('/sim/push/register', async () => ({ token: `sim-${randomBytes(16).toString('hex')}` }));
+
+  // Delivered once: a message handed out here is not handed out again.
+  scope.get<{ Params: { token: string } }>('/sim/push/:token', async (request) =>
+    push.deliver(readToken(request.params.token)).map(({ id, title, body, data, sentAt }) => ({
+      id,
+      title,
+      body,
+      data,
+      sentAt,
+    })),
+  );
+
+  scope.get<{ Params: { parentId: string } }>('/sim/parents/:parentId/push', async (request) => {
+    const parentId = parseId(request.params.parentId, 'parentId');
+    if (parentId === null) throw badRequest('parentId is required');
+    // Tokens are secrets of the phones: the list shows what was sent, never where to.
+    return push.messagesOf(parentId).map(({ token: _token, ...message }) => message);
+  });
+
+  const clockView = () => ({ now: clock.now().toISOString(), offsetMinutes: clock.offsetMinutes() });
+
+  scope.get('/sim/clock', async () => clockView());
+
+  // Checks for unseen children at once, so that a journey need not wait for the next check.
+  scope.post('/sim/clock', async (request) => {
+    clock.advance(readAdvance(request.body));
+    warnings.checkUnseen();
+    return clockView();
+  });
+}

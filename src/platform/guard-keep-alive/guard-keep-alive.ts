@@ -1,0 +1,17 @@
+/**
+ * Keeps the guard watcher running while the screen is off: on Android a foreground service
+ * with its ongoing notification; elsewhere nothing.
+ */
+export abstract class GuardKeepAlive {
+  /**
+   * The names of the children whose guard distance is on: starts or updates the ongoing
+   * notification for them, or stops it when the list is empty. Never throws.
+   */
+  abstract update(names: readonly string[]): Promise<void>;
+}
+
+/** The ongoing notification's text for the guarded children. */
+export function keepAliveText(names: readonly string[]): string {
+  if (names.length <= 1) return `Pelkano bewaakt de afstand van ${names[0] ?? ''}`.trimEnd();
+  return `Pelkano bewaakt de afstand van ${names.slice(0, -1).join(', ')} en ${names.at(-1)}`;
+}
