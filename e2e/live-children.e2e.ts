@@ -58,7 +58,7 @@ test.afterEach(async ({ request }) => {
   await setFaults(request, {});
 });
 
-test('with Kids open and untouched, a sighting moves the row, and the exit turns it red and notifies', async ({
+test('with Kids open and untouched, a sighting moves the row, and the exit turns it red and warns over the screen', async ({
   page,
   request,
 }) => {

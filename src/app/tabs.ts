@@ -3,6 +3,8 @@ import { CataloguePipe } from '../i18n/catalogue.pipe';
 import { ChildrenStore } from '../children/children-store';
 import { GuardWatcher } from '../children/guard/guard-watcher';
 import { RedStatusAlerts } from '../children/red-status-alerts';
+import { ServiceMessages } from '../platform/push/service-messages';
+import { ChildWarning } from '../ui/child-warning';
 import { IonIcon } from '../ui/ionic/icon';
 import { IonLabel } from '../ui/ionic/label';
 import { IonTabBar } from '../ui/ionic/tab-bar';
@@ -31,6 +33,9 @@ export class TabsPage implements OnInit, OnDestroy {
   @ViewChild('woxTabs') woxTabs?: IonTabs;
   private readonly store = inject(ChildrenStore);
   private readonly redAlerts = inject(RedStatusAlerts);
+  private readonly warning = inject(ChildWarning);
+  private readonly serviceMessages = inject(ServiceMessages);
+  private stopMessages?: () => void;
   private readonly guardWatcher = inject(GuardWatcher);
 
   readonly tab2Root = 'kids';
@@ -41,13 +46,18 @@ export class TabsPage implements OnInit, OnDestroy {
 
   ngOnInit(): void {
     this.store.start();
-    this.redAlerts.start();
+    this.redAlerts.start((child) =>
+      this.warning.show({ childId: String(child.id), name: child.name ?? 'Uw kind', text: child.text ?? '' }),
+    );
+    // A message from the park's service means news of a child: fetch it now.
+    this.stopMessages = this.serviceMessages.onServiceMessage(() => void this.store.refresh());
     this.guardStart = setTimeout(() => this.guardWatcher.start(), GUARD_START_DELAY_MS);
   }
 
   ngOnDestroy(): void {
     clearTimeout(this.guardStart);
     this.guardWatcher.stop();
+    this.stopMessages?.();
     this.redAlerts.stop();
     this.store.stop();
   }

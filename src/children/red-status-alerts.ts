@@ -1,3 +1,4 @@
+import { DOCUMENT } from '@angular/common';
 import { inject, Injectable, OnDestroy } from '@angular/core';
 import { Logger, toLogJson } from '../core/logger';
 import { Child } from '../model/child';
@@ -6,11 +7,14 @@ import { LocalNotifier } from '../platform/notifications/local-notifier';
 import { ChildrenStore } from './children-store';
 
 /**
- * Notifies the parent when one of the children turns red, once per change, while the app runs.
+ * Warns the parent when one of the children turns red, once per change, while the app runs: it
+ * hands the child to the warning given to `start` (the in-app warning over whatever screen is
+ * open), and, while the app is hidden, shows the local notification as well. A child already red
+ * when the app starts warns once.
  *
  * It looks at the store's children after every change of them: a fresh list, a write, and each
  * record's own 30-second re-evaluation (a child gone for 30 minutes). Children are followed by
- * id, so a fresh list with an unchanged red child does not notify again. Whichever screen is in
+ * id, so a fresh list with an unchanged red child does not warn again. Whichever screen is in
  * front, the store keeps fetching, so a child turning red reaches the parent on any tab. The
  * notifier asks for the permission when it first needs it.
  */
@@ -18,12 +22,15 @@ import { ChildrenStore } from './children-store';
 export class RedStatusAlerts implements OnDestroy {
   private readonly notifier = inject(LocalNotifier);
   private readonly store = inject(ChildrenStore);
+  private readonly document = inject(DOCUMENT);
   readonly #transitions = new RedTransitions();
   #stopListening: (() => void) | null = null;
+  #warn: (child: Child) => void = () => undefined;
 
-  /** Starts watching the store's children; does nothing while it watches. */
-  start(): void {
+  /** Starts watching the store's children, warning with `warn`; does nothing while it watches. */
+  start(warn: (child: Child) => void): void {
     if (this.#stopListening !== null) return;
+    this.#warn = warn;
     this.#stopListening = this.store.listen(() => this.check());
     this.check();
   }
@@ -41,7 +48,8 @@ export class RedStatusAlerts implements OnDestroy {
 
   private check(): void {
     for (const child of this.#transitions.update(this.store.children())) {
-      void this.notify(child);
+      this.#warn(child);
+      if (this.document.visibilityState === 'hidden') void this.notify(child);
     }
   }
 

@@ -7,8 +7,8 @@ const ids = (children: ChildStatus[]) => children.map((child) => child.id);
 describe('RedTransitions', () => {
   it.each<[string, boolean[], number[]]>([
     ['not red, then red', [false, true], [1]],
-    ['red from the first sighting', [true, true], []],
-    ['red, then not red, then red again', [true, false, true], [2]],
+    ['red from the first sighting', [true, true], [0]],
+    ['red, then not red, then red again', [true, false, true], [0, 2]],
     ['not red, red, red, red', [false, true, true, true], [1]],
     ['not red, red, not red, red', [false, true, false, true], [1, 3]],
     ['never red', [false, false, false], []],
@@ -36,7 +36,7 @@ describe('RedTransitions', () => {
     transitions.update([status(1, false), status(2, false)]);
     transitions.update([status(2, false)]);
 
-    expect(ids(transitions.update([status(1, true), status(2, true)]))).toEqual([2]);
+    expect(ids(transitions.update([status(1, true), status(2, true)]))).toEqual([1, 2]);
   });
 
   it('reports a child listed twice only once', () => {

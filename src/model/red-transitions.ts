@@ -9,15 +9,15 @@ export interface ChildStatus {
  * have turned red since. The id is the key, so a fresh record for the same child (after a new
  * `getChildren`) continues where the old one left off.
  *
- * The first sighting of a child only sets its starting point: a child that is already red when
- * first seen has not turned red while being watched.
+ * A child that is already red when first seen counts as turned red then: the parent who opens
+ * the app while a child is red is told once, like one who watched it turn.
  */
 export class RedTransitions {
   readonly #wasRed = new Map<string, boolean>();
 
   /**
    * Compares `children` with what was seen before and returns those that are red now and were
-   * not red when last seen, in list order. Children missing from `children` are forgotten.
+   * not red when last seen (or not seen before), in list order. Children missing from `children` are forgotten.
    */
   update<T extends ChildStatus>(children: readonly T[]): T[] {
     const turnedRed: T[] = [];
@@ -27,7 +27,7 @@ export class RedTransitions {
       if (seen.has(key)) continue;
       seen.add(key);
       const before = this.#wasRed.get(key);
-      if (before === false && child.isRed) turnedRed.push(child);
+      if (before !== true && child.isRed) turnedRed.push(child);
       this.#wasRed.set(key, child.isRed);
     }
     for (const key of [...this.#wasRed.keys()]) {

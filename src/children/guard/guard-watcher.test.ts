@@ -5,6 +5,7 @@ import { Child } from '../../model/child';
 import { Logger } from '../../core/logger';
 import { BleCentral, BleUnavailableError } from '../../platform/ble/ble-central';
 import { Device } from '../../platform/device';
+import { GuardKeepAlive } from '../../platform/guard-keep-alive/guard-keep-alive';
 import { LocalNotifier } from '../../platform/notifications/local-notifier';
 import { ChildrenStore, documentVisibility, REFRESH_INTERVAL_MS } from '../children-store';
 import { CHILDREN_TRACKING } from '../children-tracking';
@@ -100,6 +101,7 @@ const ANNA: ChildFields = { id: 7, name: 'Anna', mac: 'band-anna' };
 describe('GuardWatcher', () => {
   let watcher: GuardWatcher;
   let store: ChildrenStore;
+  let keepAlive: { keepsRunning: boolean; update: ReturnType<typeof vi.fn> };
   let tracking: FakeTracking;
   let radio: FakeRadio;
   let page: FakeDocument;
@@ -120,6 +122,7 @@ describe('GuardWatcher', () => {
     errors = [];
     restoreSink = Logger.useSink({ debug: () => undefined, error: (line) => errors.push(line) });
     tracking = new FakeTracking();
+    keepAlive = { keepsRunning: false, update: vi.fn(async (_names: readonly string[]) => undefined) };
     radio = new FakeRadio();
     page = new FakeDocument();
     zoneDepth = 0;
@@ -132,6 +135,7 @@ describe('GuardWatcher', () => {
       providers: [
         { provide: BleCentral, useValue: radio },
         { provide: CHILDREN_TRACKING, useValue: tracking },
+        { provide: GuardKeepAlive, useFactory: () => keepAlive },
         {
           provide: ChildrenStore,
           useFactory: () => new ChildrenStore(tracking, documentVisibility(page as unknown as Document)),
@@ -473,6 +477,24 @@ describe('GuardWatcher', () => {
     await startWith(ANNA);
     await until(7, 'out-of-range', 60_000);
     expect(notifiedInZone).toEqual([true]);
+  });
+
+  it('keeps the app running for the guarded children (Android), and lets it go when none is guarded', async () => {
+    await startWith(ANNA, { id: 8, name: 'Bo', mac: 'band-bo', guardDistance: false });
+    expect(keepAlive.update).toHaveBeenLastCalledWith(['Anna']);
+    watcher.stop();
+    expect(keepAlive.update).toHaveBeenLastCalledWith([]);
+  });
+
+  it('goes on reading while the app is not on screen where the phone keeps it running', async () => {
+    keepAlive.keepsRunning = true;
+    radio.bands.set('band-anna', NEAR);
+    await startWith(ANNA);
+    await seconds(10);
+    page.show('hidden');
+    radio.bands.set('band-anna', FAR);
+    await until(7, 'out-of-range', ALARM_WITHIN_MS);
+    expect(notify).toHaveBeenCalledExactlyOnceWith(GUARD_ALARM_TITLE, guardAlarmBody('Anna'));
   });
 
   it('starts once however often it is started, and stop ends every timer', async () => {

@@ -7,6 +7,7 @@ import { CHILDREN_TRACKING } from '../children-tracking';
 import { BleCentral, BleUnavailableError, BleUnavailableReason } from '../../platform/ble/ble-central';
 import { canFindWristbandHere } from '../../platform/ble/pairing';
 import { Device } from '../../platform/device';
+import { GuardKeepAlive } from '../../platform/guard-keep-alive/guard-keep-alive';
 import { LocalNotifier } from '../../platform/notifications/local-notifier';
 import { GUARD_PARAMETERS, GuardMemory, GuardReading, startGuard, stepGuard } from './guard-decision';
 import { wristbandIdOf } from './wristband-id';
@@ -19,6 +20,11 @@ import { wristbandIdOf } from './wristband-id';
 export type GuardState = 'off' | 'watching' | 'out-of-range' | 'paused' | 'location-off' | 'unavailable-here';
 
 /** Shown where the guard distance is switched on: what guarding does while the app is not on screen. */
+/** Shown instead where the phone keeps guarding with the screen off (Android). */
+export const GUARD_BACKGROUND_NOTE_KEPT =
+  'Pelkano bewaakt de afstand ook als het scherm uit staat of u een andere app opent. Zolang de ' +
+  'bewaking loopt, ziet u de melding "Pelkano bewaakt de afstand van …".';
+
 export const GUARD_BACKGROUND_NOTE =
   'Pelkano bewaakt de afstand alleen zolang de app open op uw scherm staat. Gaat het scherm uit ' +
   'of opent u een andere app, dan pauzeert de bewaking en krijgt u geen waarschuwing. Zodra ' +
@@ -93,6 +99,7 @@ export class GuardWatcher {
   private readonly ble = inject(BleCentral);
   private readonly tracking = inject(CHILDREN_TRACKING);
   private readonly store = inject(ChildrenStore);
+  private readonly keepAlive = inject(GuardKeepAlive);
   private readonly notifier = inject(LocalNotifier);
   private readonly device = inject(Device);
   private readonly zone = inject(NgZone);
@@ -132,6 +139,7 @@ export class GuardWatcher {
     this.document.removeEventListener('visibilitychange', this.onVisibility);
     this.watched.clear();
     for (const { own } of this.states.values()) own.set('off');
+    this.keepAliveFor();
   }
 
   /**
@@ -141,6 +149,7 @@ export class GuardWatcher {
   update(child: Child): void {
     if (!this.running) return;
     this.watch(child);
+    this.keepAliveFor();
   }
 
   /** What the guard of the child with this id is doing; 'off' while it is not watched. */
@@ -203,6 +212,15 @@ export class GuardWatcher {
     const listed = new Set(children.map((child) => String(child.id)));
     for (const key of [...this.watched.keys()]) if (!listed.has(key)) this.unwatch(key);
     for (const child of children) this.watch(child);
+    this.keepAliveFor();
+  }
+
+  /** Keeps the app running with the screen off (Android) while this phone guards any child. */
+  private keepAliveFor(): void {
+    const names = [...this.watched.values()]
+      .filter((entry) => entry.findable)
+      .map((entry) => (entry.name && entry.name.trim() !== '' ? entry.name : 'uw kind'));
+    void this.keepAlive.update(names);
   }
 
   private scheduleRound(run: number, delayMs: number): void {
@@ -314,8 +332,9 @@ export class GuardWatcher {
     );
   }
 
+  /** Not on screen, and nothing keeps the guard running then: readings pause. */
   private hidden(): boolean {
-    return this.document.visibilityState === 'hidden';
+    return this.document.visibilityState === 'hidden' && !this.keepAlive.keepsRunning;
   }
 
   private visibilityChanged(): void {

@@ -21,7 +21,13 @@ import { IonRouterLink } from '../../ui/ionic/router-link';
 import { IonToggle } from '../../ui/ionic/toggle';
 import { CataloguePipe } from '../../i18n/catalogue.pipe';
 import { Child } from '../../model/child';
-import { GUARD_BACKGROUND_NOTE, GuardState, GuardWatcher } from '../../children/guard/guard-watcher';
+import {
+  GUARD_BACKGROUND_NOTE,
+  GUARD_BACKGROUND_NOTE_KEPT,
+  GuardState,
+  GuardWatcher,
+} from '../../children/guard/guard-watcher';
+import { GuardKeepAlive } from '../../platform/guard-keep-alive/guard-keep-alive';
 import { wristbandIdOf } from '../../children/guard/wristband-id';
 import { ChildrenStore } from '../../children/children-store';
 import { TrackingService } from '../../service/tracking.service';
@@ -81,8 +87,9 @@ export class ContactDetailPage implements OnInit, OnDestroy {
   protected ready = false;
   /** The guard watcher's finding for this child. */
   protected guardState: Signal<GuardState> = signal<GuardState>('off');
+  private readonly keepAlive = inject(GuardKeepAlive);
   protected get backgroundNote(): string {
-    return GUARD_BACKGROUND_NOTE;
+    return this.keepAlive.keepsRunning ? GUARD_BACKGROUND_NOTE_KEPT : GUARD_BACKGROUND_NOTE;
   }
   protected readonly guardLook = guardBlockLook;
   protected readonly guardNote = guardNote;

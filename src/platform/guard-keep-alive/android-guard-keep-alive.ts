@@ -24,6 +24,7 @@ const SMALL_ICON = 'ic_stat_guard';
  */
 @Injectable()
 export class AndroidGuardKeepAlive extends GuardKeepAlive {
+  readonly keepsRunning = Capacitor.getPlatform() === 'android';
   private running: string | null = null;
   private queue: Promise<void> = Promise.resolve();
   private channel: Promise<void> | null = null;

@@ -3,7 +3,7 @@ import { IonIcon } from '../ionic/icon';
 import { IonItem } from '../ionic/item';
 import { IonLabel } from '../ionic/label';
 import { Child } from '../../model/child';
-import { childLook } from './child-look';
+import { childLook, lastPlaceBesideDistanceWarning } from './child-look';
 
 /**
  * One child's card on the screens opened for it: the photo in its status ring and, beside it,
@@ -22,6 +22,9 @@ import { childLook } from './child-look';
           <ion-icon [name]="face.name" [style.color]="face.color" aria-hidden="true" />&nbsp;
         }
         <span class="status-text">{{ child().text }}</span>
+        @if (lastPlace(); as place) {
+          <span class="last-place">{{ place }}</span>
+        }
       </ion-label>
     </ion-item>
   `,
@@ -51,12 +54,18 @@ import { childLook } from './child-look';
     .status-line {
       color: #0277bd;
       display: flex;
+      flex-wrap: wrap;
       align-items: center;
       white-space: normal;
     }
     ion-icon {
       font-size: 22px;
       flex: none;
+    }
+    .last-place {
+      flex-basis: 100%;
+      margin-top: 4px;
+      color: #555;
     }
   `,
   imports: [IonItem, IonLabel, IonIcon],
@@ -68,5 +77,9 @@ export class ChildCardComponent {
   /** Not a computed: the flags live in a plain record that changes without signals. */
   protected look() {
     return childLook(this.child());
+  }
+
+  protected lastPlace(): string | null {
+    return lastPlaceBesideDistanceWarning(this.child());
   }
 }

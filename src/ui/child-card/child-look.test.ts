@@ -1,4 +1,4 @@
-import { childLook } from './child-look';
+import { childLook, lastPlaceBesideDistanceWarning } from './child-look';
 
 describe('the child card look', () => {
   it.each([
@@ -17,5 +17,24 @@ describe('the child card look', () => {
     ],
   ])('with %s: ring %s and its faces', (_case, isRed, isGreen, ring, faces) => {
     expect(childLook({ isRed, isGreen })).toEqual({ ring, faces });
+  });
+});
+
+describe('the last place beside the distance warning', () => {
+  it.each([
+    [
+      'out of range while guarded',
+      { inalarm: '2', guardDistance: true, locationname: 'Strand' },
+      'Laatst gezien bij Strand',
+    ],
+    ['out of range, never seen by a hotspot', { inalarm: '2', guardDistance: true, locationname: '' }, null],
+    [
+      'out of range without the guard (no distance warning)',
+      { inalarm: '2', guardDistance: false, locationname: 'Strand' },
+      null,
+    ],
+    ['at a hotspot', { inalarm: '0', guardDistance: true, locationname: 'Strand' }, null],
+  ])('%s', (_case, child, line) => {
+    expect(lastPlaceBesideDistanceWarning(child)).toBe(line);
   });
 });

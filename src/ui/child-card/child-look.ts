@@ -1,4 +1,4 @@
-import { CHILD_COLORS } from '../../model/child';
+import { Child, CHILD_COLORS } from '../../model/child';
 
 /** The photo ring's colour when the child is neither red nor green. */
 export const RING_BLUE = '#01ABE7';
@@ -9,6 +9,18 @@ export interface ChildLook {
   ring: string;
   /** The faces before the status text, each in its own colour: sad while red, happy while green. */
   faces: { name: 'sad' | 'happy'; color: string }[];
+}
+
+/**
+ * The child's last place, shown under the distance warning (which takes the status text's place)
+ * so that the parent still sees where a hotspot saw the child last; null otherwise.
+ */
+export function lastPlaceBesideDistanceWarning(
+  child: Pick<Child, 'inalarm' | 'guardDistance' | 'locationname'>,
+): string | null {
+  const place = child.locationname?.trim() ?? '';
+  if (child.inalarm !== '2' || child.guardDistance !== true || place === '') return null;
+  return 'Laatst gezien bij ' + place;
 }
 
 export function childLook(flags: { isRed: boolean; isGreen: boolean }): ChildLook {
