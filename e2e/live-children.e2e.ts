@@ -82,9 +82,16 @@ test('with Kids open and untouched, a sighting moves the row, and the exit turns
     timeout: 20_000,
   });
   await expect(row.locator('.kids_photo')).toHaveCSS('border-top-color', RED);
-  await expect
-    .poll(() => notifications(page))
-    .toEqual([{ title: 'Mila', body: 'Waarschuwing: nu bij Uitgang' }]);
+  const warning = page.locator('app-child-warnings').getByRole('alert');
+  await expect(warning).toHaveCount(1);
+  await expect(warning).toContainText('Mila');
+  await expect(warning).toContainText('Waarschuwing: nu bij Uitgang');
+  // The app is on screen: the warning says it, not a notification of the phone besides.
+  expect(await notifications(page)).toEqual([]);
+  await warning.getByRole('button', { name: /Mila/ }).click();
+  await expect(page).toHaveURL(new RegExp(`/tabs/kids/child/${childId}$`));
+  await warning.getByRole('button', { name: 'Sluiten' }).click();
+  await expect(warning).toHaveCount(0);
 });
 
 test('a search started on the alarm screen survives a later guard-distance change and a profile change', async ({
