@@ -11,6 +11,7 @@ import { PhotoPicker } from '../platform/photos/photo-picker';
 import { CapacitorPushTokens, PushTokens } from '../platform/push-tokens';
 import { AppConfig } from '../core/app-config';
 import { routes } from './app.routes';
+import { NAVIGATION_ERROR_FEATURES } from './navigation-errors';
 import {
   BleCentralOnFirstUse,
   constructedOnFirstUse,
@@ -27,7 +28,7 @@ export const appConfig: ApplicationConfig = {
     provideIonic({ useSetInputAPI: true }),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     // No preloading: the first screen loads only its own chunks; each screen comes when opened.
-    provideRouter(routes),
+    provideRouter(routes, ...NAVIGATION_ERROR_FEATURES),
     provideHttpClient(),
     { provide: KeyValueStore, useClass: PreferencesKeyValueStore },
     { provide: Device, useClass: CapacitorDevice },
