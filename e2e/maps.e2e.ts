@@ -40,20 +40,27 @@ async function portrait(page: Page): Promise<string> {
   return 'data:image/jpeg;base64,' + bytes.toString('base64');
 }
 
-/** A paired child of a new parent, seen arriving at the restaurant. */
-async function childAtTheRestaurant(page: Page, request: APIRequestContext) {
+/** A paired child of the parent, seen arriving at the restaurant; returns its id. */
+async function pairedChildAtTheRestaurant(
+  page: Page,
+  request: APIRequestContext,
+  parentId: string,
+  name: string,
+): Promise<string> {
   const photo = await portrait(page);
-  const parentId = await signInAsNewParent(page, request);
   const created = await askStandIn(request, '/en/webservice/wox/createchild', {
-    properties: { name: 'Sam', age: '7', gender: 'Jongen', image: photo, locations: '{}' },
+    properties: { name, age: '7', gender: 'Jongen', image: photo, locations: '{}' },
     parent_id: parentId,
   });
   expect(created.status).toBe(200);
   const childId = String((created.body['message'] as { id: number }).id);
 
   const bands = (await simulator(request, '/sim/wristbands')) as { id: string; childId: number | null }[];
-  // a free band, else the last one (pairing moves it to this child)
-  const band = bands.find((candidate) => candidate.childId === null) ?? bands.at(-1);
+  // a free band, else the first one held by another parent's child (pairing moves it to this child)
+  const ours = await parentsChildren(request, parentId);
+  const band =
+    bands.find((candidate) => candidate.childId === null) ??
+    bands.find((candidate) => !ours.includes(String(candidate.childId)));
   expect(band, 'a simulated wristband').toBeDefined();
   const paired = await askStandIn(request, '/en/webservice/wox/connectassetnew/', {
     device: band!.id,
@@ -71,6 +78,18 @@ async function childAtTheRestaurant(page: Page, request: APIRequestContext) {
   const parameters = (stored.body['message'] as { parameters: Record<string, { value: string }> }).parameters;
   expect(parameters['hotspotname'].value).toBe('Restaurant');
   expect(parameters['hotspotaction'].value).toBe('in');
+  return childId;
+}
+
+async function parentsChildren(request: APIRequestContext, parentId: string): Promise<string[]> {
+  const reply = await askStandIn(request, '/en/webservice/wox/getchildren/', { parent_id: parentId });
+  return (reply.body['message'] as { id: number }[]).map((child) => String(child.id));
+}
+
+/** A paired child of a new parent, seen arriving at the restaurant. */
+async function childAtTheRestaurant(page: Page, request: APIRequestContext) {
+  const parentId = await signInAsNewParent(page, request);
+  const childId = await pairedChildAtTheRestaurant(page, request, parentId, 'Sam');
   return { parentId, childId };
 }
 
@@ -122,8 +141,14 @@ test('the park map shows a child seen at the restaurant there, in green, and fol
   // the marker takes no taps; a touch on it reaches the map
   await expect(pin).toHaveCSS('pointer-events', 'none');
   await expectPinAt(pin, () => onScreen(map, RESTAURANT));
-  // the map opens on the middle of the park, the restaurant's pin in view
+  // the map opens fitted: the whole park, and so every hotspot's name, in view and in the middle
   const area = (await page.locator('#scrollMap').boundingBox())!;
+  const whole = (await map.boundingBox())!;
+  expect(whole.x).toBeGreaterThanOrEqual(area.x - 0.5);
+  expect(whole.y).toBeGreaterThanOrEqual(area.y - 0.5);
+  expect(whole.x + whole.width).toBeLessThanOrEqual(area.x + area.width + 0.5);
+  expect(whole.y + whole.height).toBeLessThanOrEqual(area.y + area.height + 0.5);
+  expect(Math.max(whole.width / area.width, whole.height / area.height)).toBeCloseTo(1, 2);
   const middle = await onScreen(map, { x: 1267 / 2, y: 1000 / 2 });
   expect(middle.x).toBeCloseTo(area.x + area.width / 2, 0);
   expect(middle.y).toBeCloseTo(area.y + area.height / 2, 0);
@@ -136,9 +161,9 @@ test('the park map shows a child seen at the restaurant there, in green, and fol
 
   // zoom in with the wheel, then drag: the map moves along both axes, the pin stays on its place
   await page.mouse.move(area.x + area.width / 2, area.y + area.height / 2);
-  const before = (await map.boundingBox())!;
-  for (let notch = 0; notch < 5; notch++) await page.mouse.wheel(0, -100);
-  await expect.poll(async () => (await map.boundingBox())!.width).toBeGreaterThan(before.width * 1.3);
+  // from the whole park, until the map reaches past the view on every side
+  for (let notch = 0; notch < 12; notch++) await page.mouse.wheel(0, -100);
+  await expect.poll(async () => (await map.boundingBox())!.height).toBeGreaterThan(area.height + 80);
   await expect.poll(async () => (await map.boundingBox())!.width).toBeLessThanOrEqual(2 * 1267 + 1);
   const tipBefore = await pinTip(pin);
   await page.mouse.down();
@@ -151,6 +176,42 @@ test('the park map shows a child seen at the restaurant there, in green, and fol
   // the child walks to the swimming pool: the open map follows, with no touch (one fetch interval)
   await simulator(request, `/sim/children/${childId}/sighting`, { hotspot: ZWEMBAD.id, action: 'in' });
   await expectPinAt(pin, () => onScreen(map, ZWEMBAD), 20_000);
+});
+
+test('two children at the restaurant stand side by side, each photo in view, each tip in its ring', async ({
+  page,
+  request,
+}) => {
+  const { parentId } = await childAtTheRestaurant(page, request);
+  await pairedChildAtTheRestaurant(page, request, parentId, 'Noor');
+
+  await page.goto('/tabs/kaart');
+  const map = page.getByRole('img', { name: 'Plattegrond van het park' });
+  const pins = [page.getByRole('img', { name: 'Sam' }), page.getByRole('img', { name: 'Noor' })];
+  for (const pin of pins) await expect(pin.locator('path')).toHaveAttribute('fill', GREEN);
+  // zoom in on the restaurant, so that its ring is large enough to judge
+  const hotspot = await onScreen(map, RESTAURANT);
+  await page.mouse.move(hotspot.x, hotspot.y);
+  for (let notch = 0; notch < 14; notch++) await page.mouse.wheel(0, -100);
+  await expect.poll(async () => (await map.boundingBox())!.width).toBeGreaterThan(1000);
+  await save(page, 'park-map-shared-place.png');
+
+  const box = (await map.boundingBox())!;
+  const unit = box.width / 1267;
+  const place = await onScreen(map, RESTAURANT);
+  const photos = [];
+  for (const pin of pins) {
+    // the tip of the pin outline (314.6, 626) in the marker's own units, on the screen
+    const tip = await pin.locator('path').evaluate((path: SVGPathElement) => {
+      const spot = new DOMPoint(314.6, 626).matrixTransform(path.getScreenCTM()!);
+      return { x: spot.x, y: spot.y };
+    });
+    expect(Math.hypot(tip.x - place.x, tip.y - place.y), 'tip within the ring').toBeLessThan(19 * unit);
+    photos.push((await pin.locator('image').boundingBox())!);
+  }
+  const middles = photos.map((photo) => photo.x + photo.width / 2);
+  // a photo is 54 units wide: the later one covers at most a sliver of the earlier one
+  expect(middles[1] - middles[0]).toBeGreaterThan(0.85 * 54 * unit);
 });
 
 test('the single-child map centres on the child and moves only by its buttons, up to the edges', async ({

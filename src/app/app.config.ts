@@ -18,6 +18,7 @@ import { AndroidGuardKeepAlive } from '../platform/guard-keep-alive/android-guar
 import { ServiceMessageWiring } from './service-message-wiring';
 import { AppConfig } from '../core/app-config';
 import { routes } from './app.routes';
+import { NAVIGATION_ERROR_FEATURES } from './navigation-errors';
 import {
   BleCentralOnFirstUse,
   constructedOnFirstUse,
@@ -34,7 +35,7 @@ export const appConfig: ApplicationConfig = {
     provideIonic({ useSetInputAPI: true }),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     // No preloading: the first screen loads only its own chunks; each screen comes when opened.
-    provideRouter(routes),
+    provideRouter(routes, ...NAVIGATION_ERROR_FEATURES),
     provideHttpClient(),
     { provide: KeyValueStore, useClass: PreferencesKeyValueStore },
     { provide: Device, useClass: CapacitorDevice },

@@ -1,4 +1,8 @@
 import { Component, inject } from '@angular/core';
+import { NavigationEnd, Router } from '@angular/router';
+import { filter, take } from 'rxjs';
+import { Feedback } from '../ui/feedback';
+import { SessionHistory } from '../ui/session-history';
 import { IonApp } from '../ui/ionic/app';
 import { IonContent } from '../ui/ionic/content';
 import { IonRouterOutlet } from '../ui/ionic/router-outlet';
@@ -24,4 +28,18 @@ import { Startup } from './startup';
 })
 export class RootComponent {
   protected readonly startup = inject(Startup);
+
+  constructor() {
+    // From the first navigation on, so that the app's back knows the browser's history.
+    inject(SessionHistory);
+    const feedback = inject(Feedback);
+    // Once the first screen stands (the start loads no overlay code), so that the message of a
+    // screen whose code cannot be fetched later still has its own code at hand.
+    inject(Router)
+      .events.pipe(
+        filter((event) => event instanceof NavigationEnd),
+        take(1),
+      )
+      .subscribe(() => void feedback.prepare());
+  }
 }

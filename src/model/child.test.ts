@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppConfig } from '../core/app-config';
+import { Logger } from '../core/logger';
 import {
   CHILD_COLORS,
   CHILD_PARAMETER_KEYS,
@@ -516,18 +517,36 @@ describe('parseData', () => {
     );
   });
 
-  it.each<[string, ServiceScalar | null]>([
-    ['text that is not JSON', '{508:'],
-    ['the empty text', ''],
-    ['a number, not JSON text', 508],
-    ['a flag, not JSON text', true],
-    ['JSON of a list', '[]'],
-    ['JSON null', 'null'],
-    ['an entry without flags', '{"508":{"in":"ja"}}'],
-  ])('rejects locations that hold %s', (_name, locations) => {
-    expect(() => parsed({ locations })).toThrow(
-      expect.objectContaining({ name: 'ChildDataError', path: 'properties.locations.value' }),
-    );
+  describe('a locations-guard map that cannot be read', () => {
+    let errors: string[];
+    let restoreLog: () => void;
+    beforeEach(() => {
+      errors = [];
+      restoreLog = Logger.useSink({ debug: () => undefined, error: (line) => errors.push(line) });
+    });
+    afterEach(() => restoreLog());
+
+    it.each<[string, ServiceScalar]>([
+      ['text that is not JSON', '{508:'],
+      ['the empty text', ''],
+      ['a number, not JSON text', 508],
+      ['a flag, not JSON text', true],
+      ['JSON of a list', '[]'],
+      ['JSON null', 'null'],
+      ['an entry without flags', '{"508":{"in":"ja"}}'],
+    ])('keeps the child with its guard map unknown for %s, and logs it', (_name, locations) => {
+      const child = parsed({ locations });
+      expect([child.id, child.name, child.selectedLocations]).toEqual([12, 'Anna', undefined]);
+      expect(status(child)).toEqual({ text: 'Restaurant', isRed: false, isGreen: true, fillColor: GREEN });
+      expect(errors).toEqual([expect.stringMatching(/^child 12: "properties\.locations\.value" .*unknown/)]);
+    });
+
+    it('forgets the map a record held before', () => {
+      const child = parsed();
+      expect(child.selectedLocations).toEqual({ '508': { in: true, out: false } });
+      child.parseData(serviceChild({ locations: 'kapot', age: '8' }));
+      expect([child.selectedLocations, child.age]).toEqual([undefined, '8']);
+    });
   });
 
   it.each<[string, (props: Record<string, unknown>) => void]>([
@@ -543,12 +562,15 @@ describe('parseData', () => {
   });
 
   it('names the child and the member in its error', () => {
-    expect(() => parsed({ locations: 'x' })).toThrow(/child 12: "properties\.locations\.value"/);
+    const obj = { id: 12, name: 'Anna' };
+    expect(() => track(new Child()).parseData(obj)).toThrow(
+      /child 12: neither "properties" nor "parameters"/,
+    );
   });
 
   it('leaves the record unchanged when the object cannot be read', () => {
     const child = track(new Child({ now: () => NOW }));
-    const obj = serviceChild({ locations: 'kapot' });
+    const obj = { ...serviceChild(), id: '' };
     expect(() => child.parseData(obj)).toThrow(ChildDataError);
     expect(child).toMatchObject({
       id: '0',

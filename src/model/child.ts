@@ -1,4 +1,5 @@
 import { AppConfig } from '../core/app-config';
+import { Logger } from '../core/logger';
 import { instantOfServiceTime } from '../core/zoned-time';
 import { LocationsGuardError, LocationsGuardMap, parseLocationsGuard } from './locations-guard';
 
@@ -56,11 +57,10 @@ export interface ChildOptions {
 
 /**
  * Thrown by `parseData` when a service child object cannot become a record: it is not an object,
- * it has no `id`, it has neither a `properties` nor a `parameters` group, or
- * `properties.locations.value` is given but is not the JSON text of a locations-guard map.
- * `path` names the offending member ("id", "properties", "properties.locations.value"; the empty
- * text for the object itself). The record is left unchanged. A missing group or wrapper on its
- * own is no reason: the fields it would fill stay unset.
+ * it has no `id`, or it has neither a `properties` nor a `parameters` group. `path` names the
+ * offending member ("id", "properties"; the empty text for the object itself). The record is left
+ * unchanged. A missing group or wrapper on its own is no reason: the fields it would fill stay
+ * unset; nor is an unreadable locations-guard map (see `parseData`).
  */
 export class ChildDataError extends Error {
   constructor(
@@ -170,7 +170,8 @@ interface ChildData {
   gender?: string;
   image?: string;
   inalarm?: string;
-  selectedLocations?: LocationsGuardMap;
+  /** null when the object's map cannot be read: the child's guard map is then unknown. */
+  selectedLocations?: LocationsGuardMap | null;
   connected?: ServiceScalar;
   hotspotaction?: string;
   locationname?: string;
@@ -209,17 +210,18 @@ function readChildData(obj: unknown): ChildData {
   const props = valuesOf(obj['properties'], CHILD_PROPERTY_KEYS);
   const params = valuesOf(obj['parameters'], CHILD_PARAMETER_KEYS);
 
-  let selectedLocations: LocationsGuardMap | undefined;
+  let selectedLocations: LocationsGuardMap | null | undefined;
   if (props.locations !== undefined && props.locations !== null) {
     try {
       if (typeof props.locations !== 'string') throw new LocationsGuardError('not text');
       selectedLocations = parseLocationsGuard(props.locations);
     } catch (error) {
-      throw new ChildDataError(
-        `${label}: "properties.locations.value" is not the JSON text of a locations-guard map`,
-        'properties.locations.value',
-        { cause: error },
+      if (!(error instanceof LocationsGuardError)) throw error;
+      Logger.error(
+        `${label}: "properties.locations.value" is not the JSON text of a locations-guard map ` +
+          `(${error.message}); its guard map is unknown`,
       );
+      selectedLocations = null;
     }
   }
 
@@ -345,9 +347,11 @@ export class Child {
   /**
    * Fills the record from one service child object, then evaluates its status.
    *
-   * The `id` and at least one of the groups `properties` and `parameters` are required, and a
-   * given `properties.locations.value` must be the JSON text of a locations-guard map (see
-   * `ChildDataError`). Anything else that is missing is not fatal: a missing top-level `name`, a
+   * The `id` and at least one of the groups `properties` and `parameters` are required (see
+   * `ChildDataError`). A given `properties.locations.value` that is not the JSON text of a
+   * locations-guard map (the empty text included) is logged as an error and leaves the guard map
+   * unknown: `selectedLocations` becomes unset, so no hotspot counts as guarded until a new map is
+   * saved. Anything else that is missing is not fatal: a missing top-level `name`, a
    * missing group (while the other is given), a missing wrapper, a member that is not a wrapper
    * object, and a wrapper without a `value` or with null each leave their field as it was (not
    * set on a fresh record, "-100" for `minrssi`, `selectedLocations` not set), and
@@ -365,7 +369,7 @@ export class Child {
     if (data.gender !== undefined) this.gender = data.gender;
     if (data.image !== undefined) this.image = data.image;
     if (data.inalarm !== undefined) this.inalarm = data.inalarm;
-    if (data.selectedLocations !== undefined) this.selectedLocations = data.selectedLocations;
+    if (data.selectedLocations !== undefined) this.selectedLocations = data.selectedLocations ?? undefined;
     if (data.connected !== undefined) this.connected = data.connected;
     if (data.hotspotaction !== undefined) this.hotspotaction = data.hotspotaction;
     if (data.locationname !== undefined) this.locationname = data.locationname;

@@ -172,6 +172,9 @@ function isSoundChild(child: unknown): boolean {
 
 type Reply = { text: string; status: number };
 
+const UNREADABLE_GUARD_MAP =
+  /^child .*: "properties\.locations\.value" is not the JSON text of a locations-guard map/;
+
 interface QueryCase {
   path: string;
   /** The message the operation reads, to be malformed. */
@@ -310,7 +313,9 @@ describe('TrackingService queries given malformed replies', () => {
           } finally {
             records(result).forEach((child) => child.destroy());
           }
-          expect(errorLines).toEqual([]);
+          // A child whose guard map cannot be read is kept, and that fault of the data is logged.
+          expect(errorLines.filter((line) => !UNREADABLE_GUARD_MAP.test(line))).toEqual([]);
+          errorLines = [];
         }),
         { numRuns: 120 },
       );

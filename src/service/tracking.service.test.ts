@@ -372,8 +372,9 @@ describe('TrackingService', () => {
         message: [serviceChild(2, 'Zoë'), broken, { id: 4 }, serviceChild(1, 'Adam')],
       });
       const children = await pending;
-      expect(children && children.map((c) => c.name)).toEqual(['Zoë', 'Adam']);
-      expect(lines.filter((l) => l.startsWith('skipped a child object'))).toHaveLength(2);
+      expect(children && children.map((c) => c.name)).toEqual(['Zoë', 'Kapot', 'Adam']);
+      expect(children && children[1].selectedLocations).toBeUndefined();
+      expect(lines.filter((l) => l.startsWith('skipped a child object'))).toHaveLength(1);
       if (children) children.forEach((c) => c.destroy());
     });
 

@@ -8,6 +8,18 @@ export class Feedback {
   private readonly toasts = inject(ToastController);
   private readonly loading = inject(LoadingController);
 
+  /**
+   * Fetches the code of `message` ahead of need, so that a message can still tell of a lost
+   * connection (a screen whose code did not arrive, say). Never throws.
+   */
+  async prepare(): Promise<void> {
+    try {
+      await this.toasts.prepare();
+    } catch (error) {
+      Logger.debug('The code of the messages could not be fetched ahead: ' + toLogJson(error));
+    }
+  }
+
   /** Shows `text` for a few seconds at the bottom of the screen. */
   async message(text: string): Promise<void> {
     const toast = await this.toasts.create({ message: text, duration: 3500, position: 'bottom' });

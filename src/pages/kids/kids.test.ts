@@ -169,9 +169,10 @@ describe('KidsPage', () => {
       },
     );
 
-    it('loads the photos lazily from the photo address', () => {
+    // A photo is often the largest element of the first screen: loading it lazily delays that screen.
+    it('loads the photos at once from the photo address', () => {
       const img = row('Anna').querySelector('img')!;
-      expect(img.getAttribute('loading')).toBe('lazy');
+      expect(img.getAttribute('loading')).toBeNull();
       expect(img.getAttribute('src')).toMatch(/\/files\/modules\/wox\/1\/photo\.jpg$/);
     });
 

@@ -2,7 +2,14 @@ import type { Mock } from 'vitest';
 import { Child } from '../../model/child';
 import { Logger } from '../../core/logger';
 import { MadeChildren, serviceChild, unpairedChild } from '../../testing/kids-fixtures';
-import { childFromReply, failingCheck, ProfileForm, ProfileOperations, SAVE_FAILED } from './profile-form';
+import {
+  childFromReply,
+  CREATE_UNCONFIRMED,
+  failingCheck,
+  ProfileForm,
+  ProfileOperations,
+  SAVE_FAILED,
+} from './profile-form';
 
 const PHOTO = 'data:image/jpeg;base64,/9j/4AAQSkZJRg==';
 
@@ -146,12 +153,35 @@ describe('ProfileForm', () => {
       form.dispose();
     });
 
-    it('counts a reply without a readable child as created, with no child to pair', async () => {
-      tracking.createChild.mockResolvedValueOnce({ status: 'ok' });
+    it.each<[string, unknown]>([
+      ['no message', { status: 'ok' }],
+      ['a message of text', { status: 'ok', message: 'saved' }],
+      ['a message without id', { status: 'ok', message: { image: 'a.jpg' } }],
+    ])('counts a reply with %s as not saved and keeps the form', async (_case, reply) => {
+      tracking.createChild.mockResolvedValueOnce(reply);
       const form = filledNewForm();
-      expect(await form.create()).toEqual({ kind: 'created', child: null });
+      const child = form.child;
+      expect(await form.create()).toEqual({ kind: 'failed', message: CREATE_UNCONFIRMED });
+      expect([form.child, child.name, form.image]).toEqual([child, ' Anna ', PHOTO]);
+      form.dispose();
+    });
+
+    it('builds the new child from the id of a short reply and what was sent', async () => {
+      tracking.createChild.mockResolvedValueOnce({ message: { id: 77, image: 'a.jpg' } });
+      const form = filledNewForm();
+      const outcome = await form.create();
+      const created = outcome.kind === 'created' ? outcome.child : undefined;
+      expect([created?.id, created?.name, created?.age, created?.gender, created?.image]).toEqual([
+        77,
+        'Anna',
+        7,
+        'Meisje',
+        'a.jpg',
+      ]);
+      expect(created?.imageUrl).toMatch(/\/files\/modules\/wox\/77\/a\.jpg$/);
       expect(form.child.name).toBeUndefined();
       form.dispose();
+      expect(created?.interval).toBeUndefined();
     });
   });
 
@@ -231,13 +261,42 @@ describe('ProfileForm', () => {
 });
 
 describe('childFromReply', () => {
+  let restoreLog: () => void;
+  beforeEach(() => (restoreLog = Logger.useSink({ debug: () => undefined, error: () => undefined })));
+  afterEach(() => restoreLog());
+
+  const sent = { name: 'Anna', age: 7, gender: 'Meisje', image: PHOTO };
+
   it.each([
     ['no reply', null],
     ['a reply without message', { status: 'ok' }],
     ['a message without id', { status: 'ok', message: { name: 'Anna', properties: {} } }],
+    ['an empty id', { message: { id: '' } }],
+    ['an id that is an object', { message: { id: { value: 3 } } }],
+    ['a message of words', { status: 'ok', message: 'child saved' }],
   ])('%s gives no child', (_case, reply) => {
-    const restore = Logger.useSink({ debug: () => undefined, error: () => undefined });
-    expect(childFromReply(reply)).toBeNull();
-    restore();
+    expect(childFromReply(reply, sent)).toBeNull();
+  });
+
+  it.each<[string, unknown, number | string, string | undefined]>([
+    ['message.id and image', { message: { id: 77, image: 'a.jpg' } }, 77, 'a.jpg'],
+    ['message.asset_id and picture', { message: { asset_id: '78', picture: 'b.jpg' } }, '78', 'b.jpg'],
+    ['the message as the id', { status: 'ok', message: 79 }, 79, undefined],
+    ['the message as the id in text', { status: 'ok', message: '79' }, '79', undefined],
+    ['a top-level id and image', { status: 'ok', id: 80, image: 'c.jpg' }, 80, 'c.jpg'],
+    ['a top-level asset_id', { asset_id: 81 }, 81, undefined],
+    ['a whole child', createdReply(82, 'Anna'), 82, 'photo.jpg'],
+  ])('reads %s', (_case, reply, id, image) => {
+    const child = childFromReply(reply, sent)!;
+    expect([child.id, child.name, child.image]).toEqual([id, 'Anna', image]);
+    child.destroy();
+  });
+
+  it('takes the photo name that was sent when the reply names none, but never a data URL', () => {
+    const named = childFromReply({ message: { id: 5 } }, { ...sent, image: 'sent.jpg' })!;
+    const dataUrl = childFromReply({ message: { id: 6 } }, sent)!;
+    expect([named.image, dataUrl.image, dataUrl.imageUrl]).toEqual(['sent.jpg', undefined, '']);
+    named.destroy();
+    dataUrl.destroy();
   });
 });

@@ -22,12 +22,16 @@ export type SaveOutcome =
   | { kind: 'busy' }
   | { kind: 'invalid'; check: ProfileCheck }
   | { kind: 'failed'; message: string }
-  /** `child` is the new child as the service made it; null when the reply could not be read. */
-  | { kind: 'created'; child: Child | null }
+  /** `child` is the new child with the id the service gave it. */
+  | { kind: 'created'; child?: Child }
   | { kind: 'updated' };
 
 export const SAVE_FAILED =
   'Het profiel is niet opgeslagen. Controleer uw internetverbinding en probeer het opnieuw.';
+
+/** Shown when the service answered a new child without naming it: it may not have been stored. */
+export const CREATE_UNCONFIRMED =
+  'De service heeft het nieuwe kind niet bevestigd. Kijk in het overzicht of het kind er staat en probeer het anders opnieuw.';
 
 function hasValue(value: ServiceScalar | null | undefined): boolean {
   return value !== undefined && value !== null && String(value).trim() !== '';
@@ -40,20 +44,83 @@ export function failingCheck(child: Pick<Child, 'name' | 'age'>): ProfileCheck |
   return null;
 }
 
+/** What the editor sent with `createChild`. */
+export type SentChild = Parameters<ProfileOperations['createChild']>[0];
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function readId(value: unknown): number | string | undefined {
+  if (typeof value === 'number' && Number.isFinite(value)) return value;
+  if (typeof value === 'string' && value.trim() !== '') return value.trim();
+  return undefined;
+}
+
+function readFileName(value: unknown): string | undefined {
+  return typeof value === 'string' && value !== '' && !value.startsWith('data:') ? value : undefined;
+}
+
+/** A `message` that is the id itself: a number, or text of digits only (other text is a remark). */
+function readBareId(value: unknown): number | string | undefined {
+  return typeof value === 'string' && !/^\s*\d+\s*$/.test(value) ? undefined : readId(value);
+}
+
 /**
- * The new child from the reply of `createChild` (its `message`, a child object with the `id` and
- * photo file name the service assigned), or null when the reply holds no readable child.
+ * The new child's id in a reply of `createChild`: `message.id`, `message.asset_id`, a `message`
+ * that is the id itself, or a top-level `id` or `asset_id`, in that order.
  */
-export function childFromReply(reply: unknown): Child | null {
-  const message =
-    typeof reply === 'object' && reply !== null ? (reply as { message?: unknown }).message : null;
+function idInReply(reply: Record<string, unknown>): number | string | undefined {
+  const message = reply['message'];
+  const inMessage = isRecord(message)
+    ? (readId(message['id']) ?? readId(message['asset_id']))
+    : readBareId(message);
+  return inMessage ?? readId(reply['id']) ?? readId(reply['asset_id']);
+}
+
+/** The photo file name in a reply of `createChild`, wherever the id was found beside it. */
+function imageInReply(reply: Record<string, unknown>): string | undefined {
+  const message = isRecord(reply['message']) ? reply['message'] : {};
+  return (
+    readFileName(message['image']) ??
+    readFileName(message['picture']) ??
+    readFileName(reply['image']) ??
+    readFileName(reply['picture'])
+  );
+}
+
+function wholeChild(message: unknown): Child | null {
+  if (!isRecord(message) || (!isRecord(message['properties']) && !isRecord(message['parameters']))) {
+    return null;
+  }
   try {
     return Child.fromService(message);
   } catch (error) {
     if (!(error instanceof ChildDataError)) throw error;
-    Logger.error('The reply of createchild holds no readable child: ' + toLogJson(error.message));
+    Logger.error('The reply of createchild holds an unreadable child: ' + toLogJson(error.message));
     return null;
   }
+}
+
+/**
+ * The new child from the reply of `createChild`, or null when the reply names no id. A reply whose
+ * `message` is a whole child object gives that child. Otherwise the record is built from the id in
+ * the reply (see `idInReply`) and what was sent; its photo is the file name in the reply, or the
+ * one sent when that was a file name (a sent data URL names no file at the service).
+ */
+export function childFromReply(reply: unknown, sent?: SentChild): Child | null {
+  if (!isRecord(reply)) return null;
+  const whole = wholeChild(reply['message']);
+  if (whole) return whole;
+  const id = idInReply(reply);
+  if (id === undefined) return null;
+  const image = imageInReply(reply) ?? readFileName(sent?.image);
+  const value = (scalar: unknown) => (scalar === undefined ? undefined : { value: scalar });
+  return Child.fromService({
+    id,
+    name: sent?.name,
+    properties: { age: value(sent?.age), gender: value(sent?.gender), image: value(image) },
+  });
 }
 
 type Profile = Pick<Child, 'name' | 'age' | 'gender' | 'image'>;
@@ -123,21 +190,22 @@ export class ProfileForm {
 
   /**
    * Checks the form and creates the child with `createChild`. After success the form is empty
-   * for the next child. On failure everything typed and chosen stays.
+   * for the next child. On failure, a reply that names no new child included, everything typed
+   * and chosen stays.
    */
   async create(): Promise<SaveOutcome> {
     const check = failingCheck(this.#child);
     if (check !== null) return { kind: 'invalid', check };
     return this.once(async () => {
       const { name, age, gender, image } = this.#child;
-      const reply = await this.tracking.createChild({
-        name: name?.trim(),
-        age: age as string | number,
-        gender,
-        image,
-      });
-      const created = childFromReply(reply);
-      if (created) this.made(created);
+      const sent: SentChild = { name: name?.trim(), age: age as string | number, gender, image };
+      const reply = await this.tracking.createChild(sent);
+      const created = childFromReply(reply, sent);
+      if (!created) {
+        Logger.error('The reply of createchild names no new child: ' + toLogJson(reply));
+        return { kind: 'failed', message: CREATE_UNCONFIRMED };
+      }
+      this.made(created);
       this.startAfresh();
       return { kind: 'created', child: created };
     });

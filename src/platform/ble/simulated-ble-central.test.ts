@@ -96,11 +96,13 @@ describe('SimulatedBleCentral', () => {
       await vi.advanceTimersByTimeAsync(1_000);
     });
 
-    it('skips a later question that fails and goes on', async () => {
+    it('skips a later question that fails, pauses a second, and goes on', async () => {
       const heard: ScanResult[] = [];
-      const scanning = central.scan(1_500, (result) => heard.push(result));
+      const scanning = central.scan(2_000, (result) => heard.push(result));
       await answer([near]);
       await fail(500);
+      await vi.advanceTimersByTimeAsync(500);
+      http.expectNone(RADIO);
       await answer([far], 500);
       await vi.advanceTimersByTimeAsync(500);
       await expect(scanning).resolves.toBeUndefined();
@@ -117,6 +119,56 @@ describe('SimulatedBleCentral', () => {
       await vi.advanceTimersByTimeAsync(0);
       expect(ended).toBe(true);
       expect(underWay.cancelled).toBe(true);
+    });
+  });
+
+  describe('while the simulator is down', () => {
+    /** One guard reading of 1 s, as the guard watcher takes them; true when it asked the radio. */
+    async function readingAsked(): Promise<boolean> {
+      const reading = central.readRssi('sim-1', 1_000).catch(() => undefined);
+      await vi.advanceTimersByTimeAsync(0);
+      const asked = http.match(RADIO);
+      asked.forEach((request) => request.error(new ProgressEvent('error')));
+      await vi.advanceTimersByTimeAsync(1_000);
+      await reading;
+      return asked.length > 0;
+    }
+
+    it('asks ever less often, at most once in 30 s, while readings go on every second', async () => {
+      const askedAt: number[] = [];
+      for (let second = 0; second < 120; second++) {
+        if (await readingAsked()) askedAt.push(second);
+      }
+      expect(askedAt.slice(0, 7)).toEqual([0, 1, 3, 7, 15, 31, 61]);
+      const gaps = askedAt.slice(1).map((at, index) => at - askedAt[index]);
+      expect(Math.max(...gaps)).toBeLessThanOrEqual(31);
+      expect(askedAt.length).toBeLessThan(10);
+    });
+
+    it('asks nobody during the pause, and as before once it answers again', async () => {
+      const first = central.readRssi('sim-1', 1_000);
+      await fail();
+      await expect(first).rejects.toEqual(new BleUnavailableError('unsupported'));
+      await expect(central.availability()).resolves.toBe('unsupported');
+      const scanning = expect(central.scan(500, () => undefined)).rejects.toEqual(
+        new BleUnavailableError('unsupported'),
+      );
+      await vi.advanceTimersByTimeAsync(0);
+      await scanning;
+
+      await vi.advanceTimersByTimeAsync(1_000);
+      const reading = central.readRssi('sim-1', 1_000);
+      await answer([near]);
+      await answer([near], 500);
+      await vi.advanceTimersByTimeAsync(500);
+      await expect(reading).resolves.toBe(-40);
+      const again = central.readRssi('sim-1', 1_000);
+      await fail();
+      await expect(again).rejects.toEqual(new BleUnavailableError('unsupported'));
+      await vi.advanceTimersByTimeAsync(1_000);
+      const later = central.availability();
+      http.expectOne(RADIO).flush([]);
+      await expect(later).resolves.toBe('ready');
     });
   });
 

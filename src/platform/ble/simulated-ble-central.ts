@@ -10,6 +10,7 @@ import {
   of,
   Subject,
   takeUntil,
+  tap,
   timeout,
   timer,
 } from 'rxjs';
@@ -27,6 +28,11 @@ import {
 export const RADIO_POLL_MS = 500;
 /** How long one question to the simulator may take, in milliseconds. */
 export const RADIO_TIMEOUT_MS = 3000;
+/**
+ * After a question that failed, no question goes out for this long, in milliseconds: `first`
+ * after one failure, doubling with each further failure up to `longest`; an answer resets it.
+ */
+export const RADIO_BACKOFF_MS = { first: 1_000, longest: 30_000 } as const;
 
 /**
  * The Bluetooth LE central of a desktop browser: the park simulator's radio, asked with
@@ -43,6 +49,9 @@ export const RADIO_TIMEOUT_MS = 3000;
 export class SimulatedBleCentral extends BleCentral {
   private readonly http = inject(HttpClient);
   private readonly scansStopped = new Subject<void>();
+  /** No question goes out before this time (epoch ms); 0 while the simulator answers. */
+  #quietUntil = 0;
+  #backoffMs = 0;
 
   async availability(): Promise<'ready' | BleUnavailableReason> {
     const url = radioUrl();
@@ -97,13 +106,31 @@ export class SimulatedBleCentral extends BleCentral {
     });
   }
 
-  /** The bands the simulator's radio hears now, or null when it does not answer sensibly. */
+  /**
+   * The bands the simulator's radio hears now, or null when it does not answer sensibly or the
+   * central is pausing after a failure (then nothing is sent).
+   */
   private ask(url: string): Observable<ScanResult[] | null> {
+    if (Date.now() < this.#quietUntil) return of(null);
     return this.http.get<unknown>(url).pipe(
       timeout(RADIO_TIMEOUT_MS),
-      map((reply) => (Array.isArray(reply) ? reply.filter(isBand) : null)),
+      map((reply) => {
+        if (!Array.isArray(reply)) throw new Error('the radio reply is no list');
+        return reply.filter(isBand);
+      }),
+      tap(() => {
+        this.#backoffMs = 0;
+        this.#quietUntil = 0;
+      }),
       catchError((error: unknown) => {
-        Logger.debug('The park simulator did not answer: ' + toLogJson(error));
+        this.#backoffMs = Math.min(
+          Math.max(RADIO_BACKOFF_MS.first, this.#backoffMs * 2),
+          RADIO_BACKOFF_MS.longest,
+        );
+        this.#quietUntil = Date.now() + this.#backoffMs;
+        Logger.debug(
+          `The park simulator did not answer (next question in ${this.#backoffMs} ms): ` + toLogJson(error),
+        );
         return of(null);
       }),
     );

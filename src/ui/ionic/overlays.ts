@@ -34,6 +34,11 @@ export class ActionSheetController {
 
 @Injectable({ providedIn: 'root' })
 export class ToastController {
+  /** Fetches the toast's code without defining its element, so that a toast opens offline too. */
+  async prepare(): Promise<void> {
+    await import('@ionic/core/components/ion-toast.js');
+  }
+
   async create(options: ToastOptions): Promise<HTMLIonToastElement> {
     (await import('@ionic/core/components/ion-toast.js')).defineCustomElement();
     return toastController.create(options);

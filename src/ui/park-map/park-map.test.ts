@@ -69,7 +69,7 @@ describe('ParkMapComponent', () => {
 
   it('draws one marker per child in list order, each its photo and then its pin', () => {
     const anna = child(1, 'translate(547,175) scale(0.2)', '#02C902');
-    const sam = child(2, 'translate(547,175) scale(0.2)', '#FD0002');
+    const sam = child(2, 'translate(767,295) scale(0.2)', '#FD0002');
     show([anna, sam]);
     const markers = Array.from(screen.querySelectorAll('#Layer_1 > g'));
     expect(markers.map((marker) => marker.getAttribute('aria-label'))).toEqual(['Kind 1', 'Kind 2']);
@@ -89,6 +89,24 @@ describe('ParkMapComponent', () => {
       expect(pin.tagName.toLowerCase()).toBe('path');
       expect(attributes(pin, ['d', 'fill'])).toEqual({ d: PIN, fill: record.fillColor });
     });
+  });
+
+  it('fans out the markers of children at one place, and draws them on top of each other no more', () => {
+    const anna = child(1, 'translate(547,175) scale(0.2)', '#02C902');
+    const sam = child(2, 'translate(547,175) scale(0.2)', '#02C902');
+    const bo = child(3, 'translate(767,295) scale(0.2)', '#02C902');
+    show([anna, sam, bo]);
+    const transforms = () =>
+      Array.from(screen.querySelectorAll('#Layer_1 > g')).map((marker) => marker.getAttribute('transform'));
+    const [first, second, third] = transforms();
+    expect(first).not.toBe(second);
+    expect([first, second].every((transform) => transform!.includes(anna.transform))).toBe(true);
+    expect(third).toBe(bo.transform);
+
+    // a child that walks on to another place stands alone there, and the other one too
+    sam.transform = 'translate(200,600) scale(0.2)';
+    fixture.detectChanges();
+    expect(transforms()).toEqual([anna.transform, sam.transform, bo.transform]);
   });
 
   it('follows a child whose colour changes on its own re-evaluation', () => {

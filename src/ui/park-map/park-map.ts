@@ -2,16 +2,17 @@ import { Component, ElementRef, input, OnDestroy, output, viewChild } from '@ang
 import { Child } from '../../model/child';
 import {
   drawingToPixels,
-  fillingZoom,
   MAP_FRAME,
   MapView,
   MoveDirection,
   movedView,
   Point,
   Size,
+  smallestZoom,
   viewCentredOn,
 } from '../../model/map-view';
 import { MapPanZoom } from './map-pan-zoom';
+import { fannedTransforms } from './marker-fan';
 
 /** The outline of a marker's pin: a ring on a point, open in the middle where the photo shows. */
 export const PIN_PATH =
@@ -22,8 +23,8 @@ export const PIN_PATH =
 /**
  * The park map drawing that both map screens share: the scroll area (`scrollMap`), the container
  * (`containerId`), the drawing `Layer_1` with the stretched map image `chat-autoscroll`, and one
- * marker per child (photo, then pin) in list order, so a later marker covers an earlier one.
- * Markers take no taps. Pan and zoom start with `start`; until then the map stands still.
+ * marker per child (photo, then pin) in list order, so a later marker covers an earlier one;
+ * markers at one place are fanned out (see `fannedTransforms`). Markers take no taps. Pan and zoom start with `start`; until then the map stands still.
  */
 @Component({
   selector: 'app-park-map',
@@ -47,14 +48,21 @@ export class ParkMapComponent implements OnDestroy {
 
   #panZoom: MapPanZoom | undefined;
 
+  /** Each child with its marker's transform; read on every check, since records change in place. */
+  protected markers(): { child: Child; transform: string }[] {
+    const children = this.children();
+    const transforms = fannedTransforms(children.map((child) => child.transform));
+    return children.map((child, index) => ({ child, transform: transforms[index] }));
+  }
+
   /**
    * Starts pan and zoom, once, showing `centre` (a point in drawing units, at its zoom) or else
-   * the middle of the park with the map just covering the view. `dragToPan` false leaves moving
-   * to `centreOn` and `move`.
+   * the whole park fitted into the view, every hotspot's name in sight, to zoom in from there.
+   * `dragToPan` false leaves moving to `centreOn` and `move`.
    */
   start(dragToPan: boolean, centre?: { point: Point; zoom: number }): void {
     if (this.#panZoom !== undefined) return;
-    const middle = { point: { x: MAP_FRAME.width / 2, y: MAP_FRAME.height / 2 }, zoom: this.fillingZoom() };
+    const middle = { point: { x: MAP_FRAME.width / 2, y: MAP_FRAME.height / 2 }, zoom: this.fittedZoom() };
     const { point, zoom } = centre ?? middle;
     this.#panZoom = new MapPanZoom(this.container().nativeElement, this.drawingSize(), {
       dragToPan,
@@ -94,8 +102,8 @@ export class ParkMapComponent implements OnDestroy {
     return viewCentredOn(pixels, zoom, this.drawingSize(), this.viewport());
   }
 
-  private fillingZoom(): number {
-    return fillingZoom(this.drawingSize(), this.viewport());
+  private fittedZoom(): number {
+    return smallestZoom(this.drawingSize(), this.viewport());
   }
 
   private drawingSize(): Size {
