@@ -122,11 +122,11 @@ function within(page: Page, target: unknown, selector: string): Promise<boolean>
 }
 
 /** Every finding of axe on the page as it is now, but those that `FORCED` names. */
-async function violations(page: Page): Promise<string[]> {
+async function violations(page: Page, only?: string): Promise<string[]> {
   // Every rule axe has on by default, and the size of touch targets (WCAG 2.2), which it has off.
-  const { violations: found } = await new AxeBuilder({ page })
-    .options({ rules: { 'target-size': { enabled: true } } })
-    .analyze();
+  let builder = new AxeBuilder({ page }).options({ rules: { 'target-size': { enabled: true } } });
+  if (only !== undefined) builder = builder.include(only);
+  const { violations: found } = await builder.analyze();
   const left: string[] = [];
   for (const result of found) {
     for (const node of result.nodes) {
@@ -144,9 +144,10 @@ async function violations(page: Page): Promise<string[]> {
 /** Waits until no transition, entrance or loading indicator is still under way. */
 async function settled(page: Page): Promise<void> {
   await expect(page.locator('ion-loading')).toHaveCount(0);
+  // Ionic's overlays animate inside their shadow roots, which the document's list leaves out.
   await page.waitForFunction(() =>
-    document
-      .getAnimations()
+    [document, ...Array.from(document.querySelectorAll('*'), (element) => element.shadowRoot)]
+      .flatMap((root) => root?.getAnimations() ?? [])
       .every(
         (animation) =>
           animation.playState !== 'running' || animation.effect?.getTiming().iterations === Infinity,
@@ -359,7 +360,29 @@ test.describe('every screen, checked by axe-core', () => {
       const people = screen.family
         ? await family(page, request)
         : { parentId: '', green: 0, red: 0, unpaired: 0 };
+      // The family's red child warns over the screen as soon as the app has its children,
+      // whatever the journey is doing then: the warning is checked on its own, then closed, so
+      // that the screen below is checked whole.
+      const warning = page.locator('app-child-warnings').getByRole('alert');
+      const warningViolations: string[] = [];
+      let warningClosed = false;
+      if (screen.family) {
+        await page.addLocatorHandler(warning, async () => {
+          warningViolations.push(...(await violations(page, 'app-child-warnings')));
+          await warning.getByRole('button', { name: 'Sluiten' }).click();
+          warningClosed = true;
+        });
+      }
       const shown = await screen.show(page, people, request);
+      if (screen.family) {
+        await expect
+          .poll(async () => {
+            await page.locator('body').hover({ trial: true });
+            return warningClosed;
+          })
+          .toBe(true);
+        expect(warningViolations, `${screen.name}: the warning`).toEqual([]);
+      }
       await settled(page);
       expect(await violations(page), `${screen.name}: violations`).toEqual([]);
 

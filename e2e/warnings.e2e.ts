@@ -114,3 +114,26 @@ test('a receiver that sees the child during its search warns the parent within 1
   expect(await sentTo(request, parentId)).toHaveLength(1);
   await expect(page.getByRole('alert')).toHaveCount(1);
 });
+
+// Moves the stand-in's clock forward for good (report times then run ahead of the browser's
+// clock), so it stays the last journey of the last file.
+test('a child unseen for more than half an hour after leaving a hotspot warns the parent once', async ({
+  page,
+  request,
+}) => {
+  const { parentId, childId } = await parentWithEmma(page, request);
+  await simulator(request, `/sim/children/${childId}/sighting`, { hotspot: RESTAURANT, action: 'out' });
+  await simulator(request, '/sim/clock', { advanceMinutes: 31 });
+
+  const text = 'Emma is al meer dan 30 minuten door geen hotspot gezien. Laatst bij Restaurant.';
+  await expect(page.getByRole('alert').filter({ hasText: 'Emma' })).toBeVisible({ timeout: 10_000 });
+  await expect
+    .poll(async () => (await sentTo(request, parentId)).map((m) => [m.data.kind, m.body]), {
+      timeout: 10_000,
+    })
+    .toEqual([['unseen', text]]);
+
+  await simulator(request, '/sim/clock', { advanceMinutes: 5 });
+  await page.waitForTimeout(3000);
+  expect(await sentTo(request, parentId)).toHaveLength(1);
+});

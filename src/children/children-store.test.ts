@@ -239,6 +239,8 @@ describe('ChildrenStore', () => {
 
   it('reads a child opened by its address, and drops a read that ends after its screen was left', async () => {
     store.start();
+    reads.answer(0, [[1, 'Anna']]); // the list has not got the child (yet)
+    await settled();
     const opening = store.hold(7);
     await settled();
     reads.singles[0].answer.resolve(record(7, 'Cas'));
@@ -256,15 +258,30 @@ describe('ChildrenStore', () => {
     expect(late.interval).toBeUndefined();
   });
 
-  it('takes a child read by its address into the list record when the list brings it', async () => {
+  it('opened by its address as the app starts, waits for the first list: no read of its own, the id as the service gave it', async () => {
     store.start();
+    const opening = store.hold('1');
+    await settled();
+    reads.answer(0, [[1, 'Anna']]);
+    const anna = await opening;
+    expect(anna?.id).toBe(1);
+    expect(reads.singles).toHaveLength(0);
+    store.release('1');
+  });
+
+  it('takes a child read by its address into the list record when a later list brings it', async () => {
+    store.start();
+    reads.answer(0, []);
+    await settled();
     const opening = store.hold(1);
     await settled();
     reads.singles[0].answer.resolve(record(1, 'Anna', { hotspotname: 'Strand' }));
     const anna = await opening;
-    reads.answer(0, [[1, 'Anna', { hotspotname: 'Restaurant' }]]);
+    await vi.advanceTimersByTimeAsync(REFRESH_INTERVAL_MS);
+    reads.answer(1, [[1, 'Anna', { hotspotname: 'Restaurant' }]]);
     await settled();
     expect(store.children()[0]).toBe(anna);
+    expect(anna?.locationname).toBe('Restaurant');
   });
 
   it('drops every reply after stop and destroys the records', async () => {

@@ -215,13 +215,17 @@ export class ChildrenStore {
   /**
    * A screen shows this child from now on: its record is kept, even should it leave the list,
    * until `release`. Resolves with the record: the listed one, else one read with `getChildInfo`;
-   * null when the child cannot be read.
+   * null when the child cannot be read. While the first list is on its way (a screen opened by
+   * its address as the app starts), that list is awaited first: it holds the id as the service
+   * gives it, and most often the child.
    */
   async hold(id: number | string): Promise<Child | null> {
     const key = String(id);
     this.#holds.set(key, (this.#holds.get(key) ?? 0) + 1);
+    if (!this.#records.has(key) && !this.#listedOnce && this.#fetch !== null) await this.#fetch.done;
     const known = this.#records.get(key);
     if (known) return known;
+    if (!this.#holds.has(key)) return null;
     const seq = ++this.#seq;
     let read: Child | false;
     try {
