@@ -15,15 +15,31 @@ function needsInstall(folder) {
   return !existsSync(installed) || statSync(installed).mtimeMs < statSync(lock).mtimeMs;
 }
 
+// npm prints nothing until an install is done, so say beforehand what it is and how long it takes.
+const INSTALLS = [
+  {
+    folder: root,
+    what: "the app's packages (Angular, Ionic, the build and test tools)",
+    takes: 'a minute or two on a first install',
+  },
+  {
+    folder: join(root, 'park-service'),
+    what: "the park stand-in's packages (Fastify, SQLite)",
+    takes: 'about a minute when better-sqlite3 has to be compiled',
+  },
+];
+
 export function ensureDependencies() {
-  for (const folder of [root, join(root, 'park-service')]) {
+  for (const { folder, what, takes } of INSTALLS) {
     if (!needsInstall(folder)) continue;
-    console.log(`Installing dependencies in ${folder} (npm ci) ...`);
+    console.log(`Installing ${what} with npm ci in ${folder}: ${takes}, and npm is quiet meanwhile ...`);
+    const started = Date.now();
     const result = spawnSync('npm', ['ci'], { cwd: folder, stdio: 'inherit' });
     if (result.status !== 0) {
       console.error(`npm ci failed in ${folder}`);
       process.exit(result.status ?? 1);
     }
+    console.log(`Installed ${what} in ${Math.round((Date.now() - started) / 1000)} s.`);
   }
 }
 

@@ -1,14 +1,28 @@
 // `npm start`: the park stand-in and the app's development server, stopped together with Ctrl-C.
+// When one of them stops on its own, a line says which and why, and the other is stopped
+// the way Ctrl-C stops it.
 import { spawn } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { clearTimeout } from 'node:timers';
 import { ensureDependencies } from './ensure-deps.mjs';
 import { developmentSettings, root, startStandIn } from './stand-in.mjs';
+
+/** How long a server may take to stop before it is killed. */
+const STOP_GRACE_MS = 5000;
 
 ensureDependencies();
 
 const port = Number(process.env.PARK_PORT ?? 8787);
-const standIn = await startStandIn({ port, dataDir: join(root, 'park-service', 'data') });
+let standIn;
+try {
+  standIn = await startStandIn({ port, dataDir: join(root, 'park-service', 'data') });
+} catch (error) {
+  console.error(
+    `\nPelkano: the park stand-in did not start: ${error.message} (its own lines above say why).`,
+  );
+  process.exit(1);
+}
 const settingsFile = join(root, 'src', 'settings.json');
 writeFileSync(settingsFile, JSON.stringify(developmentSettings(standIn), null, 2) + '\n', { mode: 0o600 });
 
@@ -24,15 +38,51 @@ console.log(
     : 'Parksimulator: uit (PARK_SIMULATOR=off)\n',
 );
 
+const servers = [
+  { name: "the app's development server", child: app },
+  { name: 'the park stand-in', child: standIn.child },
+];
+
+function hasExited(child) {
+  return child.exitCode !== null || child.signalCode !== null;
+}
+
+function exitText(code, signal) {
+  return signal ? `signal ${signal}` : `exit code ${code}`;
+}
+
+/** Asks the server to stop as Ctrl-C does, kills it after STOP_GRACE_MS, resolves when it has gone. */
+function stopServer({ child }) {
+  if (hasExited(child)) return Promise.resolve();
+  return new Promise((resolve) => {
+    const kill = setTimeout(() => child.kill('SIGKILL'), STOP_GRACE_MS);
+    child.once('exit', () => {
+      clearTimeout(kill);
+      resolve();
+    });
+    child.kill('SIGINT');
+  });
+}
+
 let stopping = false;
-function stop(code = 0) {
+async function stopAll(code) {
   if (stopping) return;
   stopping = true;
-  app.kill('SIGTERM');
-  standIn.child.kill('SIGTERM');
-  setTimeout(() => process.exit(code), 500).unref();
+  await Promise.all(servers.map(stopServer));
+  process.exit(code);
 }
-process.on('SIGINT', () => stop(0));
-process.on('SIGTERM', () => stop(0));
-app.on('exit', (code) => stop(code ?? 0));
-standIn.child.on('exit', (code) => stop(code ?? 1));
+
+// Ctrl-C reaches both servers from the terminal as well; this waits until both have stopped.
+process.on('SIGINT', () => void stopAll(0));
+process.on('SIGTERM', () => void stopAll(0));
+
+for (const server of servers) {
+  server.child.on('exit', (code, signal) => {
+    if (stopping) return;
+    const other = servers.find((candidate) => candidate !== server);
+    console.error(
+      `\nPelkano: ${server.name} stopped (${exitText(code, signal)}); stopping ${other.name} as well.`,
+    );
+    void stopAll(code === 0 && signal === null ? 0 : 1);
+  });
+}

@@ -7,13 +7,27 @@ import { DEFAULT_DEBUG_REPORT_LIMITS, DebugReports, type DebugReportLimits } fro
 import { debugRoute } from './debug-route.js';
 import { addFaults } from './fault-hook.js';
 import { FaultPlan, seededRandom, type FaultShares } from './faults.js';
-import { HttpError, notFound } from './input.js';
+import { DISK_FULL_MESSAGE, HttpError, isDiskFull, notFound } from './input.js';
 import { PhotoStore } from './photos.js';
 import { PushStore } from './push/push-store.js';
 import { DEFAULT_WARNING_SETTINGS, ParkWarnings, type WarningSettings } from './push/warnings.js';
+import {
+  DEFAULT_BODY_LIMIT,
+  DEFAULT_CONNECTION_TIMEOUT_MS,
+  DEFAULT_MAX_CONNECTIONS,
+  DEFAULT_MAX_PHOTO_UPLOADS,
+  DEFAULT_PHOTO_BODY_LIMIT,
+  DEFAULT_PHOTO_REQUEST_TIMEOUT_MS,
+  DEFAULT_REQUEST_TIMEOUT_MS,
+  addRequestLimits,
+  checkNesting,
+  receiveLimitMs,
+  type RequestLimits,
+} from './request-limits.js';
 import { envelopedRoutes } from './routes.js';
 import { faultRoutes } from './sim/fault-routes.js';
 import { pushRoutes } from './sim/push-routes.js';
+import { guardSimulator, isSimulatorPath, SimulatorAccess } from './sim/local-only.js';
 import { simulatorRoutes } from './sim/routes.js';
 import { ParkSimulator, type SimulatorOptions } from './sim/simulator.js';
 import { ParkStore } from './store.js';
@@ -22,23 +36,36 @@ import { DEFAULT_TIME_ZONE } from './wire.js';
 export interface AppOptions {
   /** Folder of the database, the credentials and the photos; created when missing. */
   dataDir: string;
-  /** Largest accepted request body in bytes; 2 MB by default, room for a downscaled photo. */
+  /** Largest accepted body in bytes of every route without a photo; 32 KB by default. */
   bodyLimit?: number;
-  /** Longest time to receive one whole request; 30 s by default. */
+  /** Largest accepted body in bytes of createchild and updateinfo; 2 MB by default. */
+  photoBodyLimit?: number;
+  /** Longest time to receive the headers, and then a body without a photo; 30 s by default. */
   requestTimeoutMs?: number;
-  /** Longest silence on a connection; a minute by default. */
+  /** Longest time to receive a whole createchild or updateinfo request; 120 s by default. */
+  photoRequestTimeoutMs?: number;
+  /** Longest silence on a connection, also after a reply; a minute by default. */
   connectionTimeoutMs?: number;
+  /** Most connections open at once; a new one beyond them is closed at once. 1,500 by default. */
+  maxConnections?: number;
+  /** Most photo routes' bodies received at once; the next gets a 503. 32 by default. */
+  maxPhotoUploads?: number;
   debugReports?: Partial<DebugReportLimits>;
   /** The time zone the report times are written in; "UTC" by default. */
   timeZone?: string;
   /** The park simulator's settings (no automatic moves, no noise by default); false switches it off. */
   simulator?: SimulatorOptions | false;
+  /** Host names besides the loopback ones that the simulator's routes answer (its listening address). */
+  simulatorHosts?: readonly string[];
   /** Faults for a share of the service's requests (none by default); see FaultPlan. */
   faults?: FaultOptions;
   /** The push messages' unseen span (30 minutes by default) and check period (no timer by default). */
   warnings?: Partial<WarningSettings>;
   now?: () => Date;
-  /** Where refusals of the open routes are written, one line each; console.warn by default. */
+  /**
+   * Where refusals of the open routes and the requests that name no owner are written, one
+   * line each, never with a credential; console.warn by default.
+   */
   log?: (line: string) => void;
 }
 
@@ -50,23 +77,25 @@ export interface FaultOptions {
   delayMs?: number;
 }
 
-export const DEFAULT_BODY_LIMIT = 2 * 1024 * 1024;
-export const DEFAULT_REQUEST_TIMEOUT_MS = 30_000;
-export const DEFAULT_CONNECTION_TIMEOUT_MS = 60_000;
+/** What Node adds to `keepAliveTimeout` before it closes an idle connection. */
+const NODE_KEEP_ALIVE_BUFFER_MS = 1000;
 
 function allowAnyOrigin(reply: FastifyReply): void {
   // Credentials travel in the body, never in cookies, so any origin may call.
   reply.header('access-control-allow-origin', '*');
 }
 
-function errorReply(error: FastifyError | HttpError, bodyLimit: number): { status: number; message: string } {
+/** The status and message a failed request gets; `bodyLimit` is the route's. */
+export function errorReply(error: unknown, bodyLimit: number): { status: number; message: string } {
   if (error instanceof HttpError) return { status: error.statusCode, message: error.message };
-  const status = error.statusCode ?? 500;
+  if (isDiskFull(error)) return { status: 507, message: DISK_FULL_MESSAGE };
+  const fastifyError = error as Partial<FastifyError>;
+  const status = fastifyError.statusCode ?? 500;
   if (status === 413) return { status, message: `request body is larger than ${bodyLimit} bytes` };
-  if (error.code === 'FST_ERR_CTP_INVALID_JSON_BODY') {
+  if (fastifyError.code === 'FST_ERR_CTP_INVALID_JSON_BODY') {
     return { status: 400, message: 'request body is not valid JSON' };
   }
-  if (status >= 400 && status < 500) return { status, message: error.message };
+  if (status >= 400 && status < 500) return { status, message: fastifyError.message ?? 'bad request' };
   return { status: 500, message: 'internal error' };
 }
 
@@ -75,8 +104,17 @@ function errorReply(error: FastifyError | HttpError, bodyLimit: number): { statu
  * instance closes the database.
  */
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
-  const bodyLimit = options.bodyLimit ?? DEFAULT_BODY_LIMIT;
-  const requestTimeout = options.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS;
+  const limits: RequestLimits = {
+    bodyLimit: options.bodyLimit ?? DEFAULT_BODY_LIMIT,
+    photoBodyLimit: options.photoBodyLimit ?? DEFAULT_PHOTO_BODY_LIMIT,
+    requestTimeoutMs: options.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS,
+    photoRequestTimeoutMs: options.photoRequestTimeoutMs ?? DEFAULT_PHOTO_REQUEST_TIMEOUT_MS,
+    connectionTimeoutMs: options.connectionTimeoutMs ?? DEFAULT_CONNECTION_TIMEOUT_MS,
+    maxConnections: options.maxConnections ?? DEFAULT_MAX_CONNECTIONS,
+    maxPhotoUploads: options.maxPhotoUploads ?? DEFAULT_MAX_PHOTO_UPLOADS,
+  };
+  const receiveLimit = receiveLimitMs(limits);
+  const headersTimeout = Math.min(limits.requestTimeoutMs, receiveLimit);
   // The park simulator can move this clock forward (POST /sim/clock).
   const clock = new SettableClock(options.now);
   const now = () => clock.now();
@@ -104,26 +142,32 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     options.simulator === false
       ? undefined
       : new ParkSimulator(store, { now, timeZone }, options.simulator ?? {}, log);
+  const simulatorAccess = new SimulatorAccess(options.simulatorHosts);
 
   const app = Fastify({
-    bodyLimit,
+    bodyLimit: limits.bodyLimit,
     logger: false,
-    // A phone's request takes a second or two; a client that trickles bytes is dropped.
-    requestTimeout,
-    connectionTimeout: options.connectionTimeoutMs ?? DEFAULT_CONNECTION_TIMEOUT_MS,
+    // A phone's request takes a second or two, a photo on a slow line half a minute; a
+    // client that trickles bytes is dropped (see addRequestLimits).
+    requestTimeout: receiveLimit,
+    connectionTimeout: limits.connectionTimeoutMs,
+    // Fastify's own default (72 s) would keep an idle connection past the connection time-out;
+    // Node keeps it a second longer than this (its keep-alive buffer).
+    keepAliveTimeout: Math.max(1, limits.connectionTimeoutMs - NODE_KEEP_ALIVE_BUFFER_MS),
     http: {
-      // Node lets a body trickle on for ever while the headers' time-out (60 s unless
-      // set) exceeds the request's, and checks both on this beat (30 s unless set).
-      headersTimeout: requestTimeout,
-      connectionsCheckingInterval: Math.min(1000, Math.ceil(requestTimeout / 4)),
+      // Node lets a body trickle on for ever while the headers' time-out (60 s unless set)
+      // exceeds the request's, and checks both on this beat (30 s unless set).
+      headersTimeout,
+      connectionsCheckingInterval: Math.min(1000, Math.ceil(headersTimeout / 4)),
     },
     // Errors met before routing (a malformed URL, say) get the same JSON shape.
-    frameworkErrors: (error, _request, frameworkReply) => {
+    frameworkErrors: (error, request, frameworkReply) => {
       const reply = frameworkReply as FastifyReply;
-      allowAnyOrigin(reply);
+      if (!isSimulatorPath(request.url)) allowAnyOrigin(reply);
       void reply.code(error.statusCode ?? 400).send({ error: 'bad request' });
     },
   });
+  app.server.maxConnections = limits.maxConnections;
   app.addHook('onClose', async () => {
     simulator?.stop();
     warnings.stop();
@@ -140,16 +184,26 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       done(null, undefined);
       return;
     }
+    try {
+      checkNesting(text);
+    } catch (error) {
+      done(error as HttpError, undefined);
+      return;
+    }
     parseJson(request, text, done);
   });
 
-  app.addHook('onRequest', async (_request, reply) => {
-    allowAnyOrigin(reply);
+  // The simulator's paths answer loopback origins only (guardSimulator); the service any origin.
+  app.addHook('onRequest', async (request, reply) => {
+    if (!isSimulatorPath(request.url)) allowAnyOrigin(reply);
   });
+  guardSimulator(app, simulatorAccess);
+  addRequestLimits(app, limits);
 
-  app.setErrorHandler((error: FastifyError | HttpError, _request, reply) => {
-    const { status, message } = errorReply(error, bodyLimit);
-    if (status >= 500) console.error(error);
+  app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
+    const { status, message } = errorReply(error, request.routeOptions.bodyLimit ?? limits.bodyLimit);
+    if (status === 507) log(`park-service: ${request.method} ${request.routeOptions.url} met a full disk`);
+    else if (status >= 500) console.error(error);
     void reply.code(status).send({ error: message });
   });
 
@@ -186,7 +240,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     await app.register(async (scope) => faultRoutes(scope, { plan: faults }));
     await app.register(async (scope) => pushRoutes(scope, { push, warnings, clock }));
   }
-  await app.register(async (scope) => envelopedRoutes(scope, { store, photos, credentials }));
+  await app.register(async (scope) =>
+    envelopedRoutes(scope, { store, photos, credentials, log, photoBodyLimit: limits.photoBodyLimit }),
+  );
 
   return app;
 }

@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import { join } from 'node:path';
+import { wristbandKey } from './park-wristbands.js';
 
 /** The park group whose hotspots the app lists. */
 export const PARK_GROUP_ID = 520;
@@ -81,7 +82,14 @@ CREATE TABLE IF NOT EXISTS wristbands (
   device    TEXT PRIMARY KEY,
   kind      TEXT NOT NULL,
   child_id  INTEGER NOT NULL UNIQUE REFERENCES children (id) ON DELETE CASCADE,
-  paired_at TEXT NOT NULL
+  paired_at TEXT NOT NULL,
+  band_key  TEXT
+);
+
+CREATE TABLE IF NOT EXISTS simulated_wristbands (
+  id       TEXT PRIMARY KEY,
+  rssi     INTEGER NOT NULL,
+  in_range INTEGER NOT NULL
 );
 
 CREATE TABLE IF NOT EXISTS debug_reports (
@@ -108,6 +116,7 @@ export function openDatabase(dataDir: string): Database.Database {
     db.pragma('foreign_keys = ON');
     db.pragma('busy_timeout = 5000');
     db.exec(SCHEMA);
+    keyExistingWristbands(db);
     orderExistingAssets(db);
     seedPark(db);
     keepPrivate(file);
@@ -123,6 +132,25 @@ function keepPrivate(file: string): void {
   for (const path of [file, `${file}-wal`, `${file}-shm`]) {
     if (existsSync(path)) chmodSync(path, 0o600);
   }
+}
+
+/**
+ * Gives pairings from before `band_key` their key (see `wristbandKey`), by which every lookup
+ * of a band goes.
+ */
+function keyExistingWristbands(db: Database.Database): void {
+  const columns = db.prepare('PRAGMA table_info(wristbands)').all() as { name: string }[];
+  if (!columns.some((column) => column.name === 'band_key')) {
+    db.exec('ALTER TABLE wristbands ADD COLUMN band_key TEXT');
+  }
+  const unkeyed = db.prepare('SELECT device FROM wristbands WHERE band_key IS NULL').all() as {
+    device: string;
+  }[];
+  const setKey = db.prepare('UPDATE wristbands SET band_key = ? WHERE device = ?');
+  db.transaction(() => {
+    for (const { device } of unkeyed) setKey.run(wristbandKey(device), device);
+  })();
+  db.exec('CREATE INDEX IF NOT EXISTS wristbands_by_key ON wristbands (band_key)');
 }
 
 /** Assets from before asset_order had counted ids, so their id order is their creation order. */

@@ -1,6 +1,6 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
 import type { DebugReports } from './debug-reports.js';
-import { HttpError, badRequest } from './input.js';
+import { DISK_FULL_MESSAGE, HttpError, badRequest, isDiskFull } from './input.js';
 
 export const DEBUG_PATH = '/wox/debug.php';
 
@@ -16,6 +16,7 @@ function isJsonText(text: string): boolean {
 
 function refusal(error: FastifyError | HttpError, maxBytes: number): { status: number; message: string } {
   if (error instanceof HttpError) return { status: error.statusCode, message: error.message };
+  if (isDiskFull(error)) return { status: 507, message: DISK_FULL_MESSAGE };
   if (error.statusCode === 413) return { status: 413, message: `report is larger than ${maxBytes} bytes` };
   if (error.statusCode !== undefined && error.statusCode < 500) {
     return { status: error.statusCode, message: 'report refused' };

@@ -40,3 +40,12 @@ export function inalarmAfterPhoneReport(reported: string, guardedWhereLastSeen: 
   if (reported === NORMAL && guardedWhereLastSeen) return AT_GUARDED_HOTSPOT;
   return reported;
 }
+
+/**
+ * `inalarm` after the parent stored a new locations-guard map: the last sighting counts again
+ * by the new map, as if the hotspot had seen it now, so a warning the map no longer stands for
+ * ends at once (and one it now stands for rises). Out of range stays, as after a sighting.
+ */
+export function inalarmAfterMapChange(current: string, lastSightingGuarded: boolean): string {
+  return inalarmAfterSighting(current, lastSightingGuarded);
+}

@@ -9,6 +9,15 @@ export class HttpError extends Error {
   }
 }
 
+/** What a request that met a full disk is told; it stored nothing. */
+export const DISK_FULL_MESSAGE = "the service's disk is full: nothing was stored; try again later";
+
+/** True for the error of a write to a full disk: a file's (ENOSPC, EDQUOT) or SQLite's. */
+export function isDiskFull(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === 'ENOSPC' || code === 'EDQUOT' || code === 'SQLITE_FULL';
+}
+
 export function badRequest(message: string): HttpError {
   return new HttpError(400, message);
 }
@@ -50,6 +59,14 @@ export function optionalText(body: JsonObject, key: string, maxLength = MAX_TEXT
   if (value === undefined) return undefined;
   if (typeof value !== 'string') throw badRequest(`${key} must be a text`);
   return checkLength(value, key, maxLength);
+}
+
+/** Whitespace, control and format characters (NUL, zero-width space, BOM, …) and lone marks: nothing to read. */
+const INVISIBLE_ONLY = /^[\s\p{Z}\p{Cc}\p{Cf}\p{M}\p{Default_Ignorable_Code_Point}]*$/u;
+
+/** True when the text shows nothing: empty, or only characters that draw no letter. */
+export function isBlank(text: string): boolean {
+  return INVISIBLE_ONLY.test(text);
 }
 
 export function requireText(body: JsonObject, key: string): string {

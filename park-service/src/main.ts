@@ -2,7 +2,7 @@ import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildApp } from './app.js';
 import { FAULT_KINDS } from './faults.js';
-import { isLoopback, readSettings } from './settings.js';
+import { isLoopback, isWildcard, readSettings } from './settings.js';
 
 const packageDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -15,6 +15,8 @@ async function main(): Promise<void> {
     dataDir,
     timeZone,
     simulator,
+    // Asked for elsewhere than loopback, the simulator answers requests to that address too.
+    simulatorHosts: isLoopback(host) || isWildcard(host) ? [] : [host],
     faults: { shares: faults, seed: faultsSeed },
     warnings: { unseenMinutes, checkIntervalMs: unseenCheckSeconds * 1000 },
   });

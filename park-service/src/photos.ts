@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { chmodSync, mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { badRequest, idFromText } from './input.js';
 
@@ -61,12 +61,23 @@ export class PhotoStore {
     return join(this.root, String(childId));
   }
 
-  /** Writes the bytes under a new random name and returns that name. */
+  /**
+   * Writes the bytes under a new random name and returns that name. They go to a hidden
+   * temporary name first (one `read` never serves) and get their name only when written
+   * whole, so a full disk leaves no empty or cut-off photo behind: the error is thrown.
+   */
   save(childId: number, bytes: Buffer): string {
     const name = `${randomBytes(8).toString('hex')}.jpg`;
     const folder = this.folder(childId);
+    const partial = join(folder, `.${name}.partial`);
     mkdirSync(folder, { recursive: true, mode: 0o700 });
-    writeFileSync(join(folder, name), bytes, { flag: 'wx', mode: 0o600 });
+    try {
+      writeFileSync(partial, bytes, { flag: 'wx', mode: 0o600 });
+      renameSync(partial, join(folder, name));
+    } catch (error) {
+      rmSync(partial, { force: true });
+      throw error;
+    }
     return name;
   }
 

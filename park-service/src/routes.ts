@@ -8,6 +8,7 @@ import {
   optionalCode,
   optionalFlag,
   optionalLocations,
+  isBlank,
   isRssi,
   optionalObject,
   optionalRssiLimit,
@@ -19,8 +20,9 @@ import {
   requireText,
   type JsonObject,
 } from './input.js';
-import { guards, inalarmAfterPhoneReport } from './hotspot-warning.js';
+import { guards, inalarmAfterMapChange, inalarmAfterPhoneReport } from './hotspot-warning.js';
 import { parsePhotoValue, type PhotoStore, type PhotoValue } from './photos.js';
+import { CREATE_CHILD_PATH, UPDATE_INFO_PATH } from './request-limits.js';
 import type { ChildFields, ChildRow, ParentFields, ParkStore } from './store.js';
 import { childObject, parentObject } from './wire.js';
 
@@ -28,6 +30,10 @@ export interface ServiceDeps {
   store: ParkStore;
   photos: PhotoStore;
   credentials: Credentials;
+  /** Where the requests that name no owner are written, one line each with the ids they touched. */
+  log: (line: string) => void;
+  /** Largest body of the two routes that may carry a photo, in bytes. */
+  photoBodyLimit: number;
 }
 
 const INALARM_CODES = ['0', '1', '2'] as const;
@@ -63,11 +69,13 @@ function readParentFields(properties: JsonObject, withDevice: boolean): ParentFi
 
 /**
  * The child's name: `properties.name`, else the top-level `name`, each checked when given. A
- * child always has a name: an empty one is refused.
+ * child always has a name: one that shows nothing (empty, spaces, NUL, zero-width) is refused.
  */
 function readChildName(body: JsonObject, properties: JsonObject): string | undefined {
   const [inner, top] = [optionalText(properties, 'name'), optionalText(body, 'name')];
-  if (inner?.trim() === '' || top?.trim() === '') throw badRequest('name must not be empty');
+  if ((inner !== undefined && isBlank(inner)) || (top !== undefined && isBlank(top))) {
+    throw badRequest('name must not be empty or only invisible characters');
+  }
   return inner ?? top;
 }
 
@@ -114,9 +122,22 @@ function childIdOf(element: unknown): number {
   return id;
 }
 
+/** The names of the fields given, for a log line: never their values. */
+function given(fields: object): string {
+  const names = Object.entries(fields)
+    .filter(([, value]) => value !== undefined)
+    .map(([name]) => name);
+  return names.length === 0 ? 'nothing' : names.join(', ');
+}
+
 /** Registers every operation that carries the username/password envelope. */
 export async function envelopedRoutes(app: FastifyInstance, deps: ServiceDeps): Promise<void> {
-  const { store, photos, credentials } = deps;
+  const { store, photos, credentials, log } = deps;
+  const photoRoute = { bodyLimit: deps.photoBodyLimit };
+
+  /** These three operations name no parent, so any holder of the credentials may use them (see README). */
+  const unowned = (operation: string, touched: string): void =>
+    log(`park-service: ${operation} (names no parent): ${touched}`);
 
   app.addHook('preHandler', async (request: FastifyRequest, _reply: FastifyReply) => {
     if (!isObject(request.body)) throw badRequest('request body must be a JSON object');
@@ -144,19 +165,22 @@ export async function envelopedRoutes(app: FastifyInstance, deps: ServiceDeps): 
     const id = requireId(bodyOf(request), 'asset_id');
     const parent = store.getParent(id);
     if (parent === undefined) throw notFound('no such parent');
+    unowned('asset/get', `read parent ${id}`);
     return ok(parentObject(parent));
   });
 
   // The client's wire format for this path names no parent, so a change cannot be
   // checked against the child's owner: any holder of the service credentials may
   // change any asset here.
-  app.post('/en/webservice/asset/updateinfo/', async (request) => {
+  app.post(UPDATE_INFO_PATH, photoRoute, async (request) => {
     const body = bodyOf(request);
     const id = requireId(body, 'asset_id');
     const properties = optionalObject(body, 'properties') ?? {};
     const kind = store.assetKind(id);
     if (kind === 'parent') {
-      store.updateParent(id, readParentFields(properties, true));
+      const fields = readParentFields(properties, true);
+      store.updateParent(id, fields);
+      unowned('asset/updateinfo', `changed parent ${id} (${given(fields)})`);
       return ok(parentObject(store.getParent(id)!));
     }
     if (kind === 'child') {
@@ -169,9 +193,13 @@ export async function envelopedRoutes(app: FastifyInstance, deps: ServiceDeps): 
         const locations = fields.locations ?? before.locations;
         const guarded = guards(locations, before.hotspot_id, before.hotspot_action);
         fields.inalarm = inalarmAfterPhoneReport(fields.inalarm, guarded);
+      } else if (fields.locations !== undefined) {
+        const guarded = guards(fields.locations, before.hotspot_id, before.hotspot_action);
+        fields.inalarm = inalarmAfterMapChange(before.inalarm, guarded);
       }
       if (photo !== undefined) fields.image = storePhoto(id, photo);
       store.updateChild(id, fields);
+      unowned('asset/updateinfo', `changed child ${id} (${given(fields)})`);
       // An upload replaces the old file; a plain name only relabels and removes nothing.
       if (photo?.kind === 'upload') photos.remove(id, before.image);
       return childReply(id);
@@ -179,7 +207,7 @@ export async function envelopedRoutes(app: FastifyInstance, deps: ServiceDeps): 
     throw notFound('no such asset');
   });
 
-  app.post('/en/webservice/wox/createchild', async (request) => {
+  app.post(CREATE_CHILD_PATH, photoRoute, async (request) => {
     const body = bodyOf(request);
     const properties = requireObject(body, 'properties');
     const parentId = requireId(body, 'parent_id');
@@ -243,8 +271,8 @@ export async function envelopedRoutes(app: FastifyInstance, deps: ServiceDeps): 
     if (child.parent_id !== parentId) throw new HttpError(403, 'the child belongs to another parent');
     store.transaction(() => {
       // A band moves between one parent's children, never away from another parent's child.
-      const holder = store.childOfWristband(device);
-      if (holder !== undefined && store.getChild(holder)?.parent_id !== parentId) {
+      // Under any id of the band: its address in any case or spacing, or its advertised name.
+      if (store.parentsWearing(device).some((wearer) => wearer !== parentId)) {
         throw new HttpError(409, "the wristband is paired with another parent's child");
       }
       store.pairWristband(childId, device, kind);
@@ -262,12 +290,17 @@ export async function envelopedRoutes(app: FastifyInstance, deps: ServiceDeps): 
     const inalarm = optionalCode(parameters, 'inalarm', INALARM_CODES);
     if (inalarm === undefined) throw badRequest('parameters.inalarm is required');
     const rssi = parameters['rssi'];
-    if (typeof rssi !== 'number' || !isRssi(rssi)) {
-      throw badRequest('parameters.rssi must be a number from -127 to 20');
+    // A radio reports whole dBm.
+    if (typeof rssi !== 'number' || !Number.isInteger(rssi) || !isRssi(rssi)) {
+      throw badRequest('parameters.rssi must be a whole number from -127 to 20');
     }
     const childId = store.childOfWristband(wristband);
     if (childId === undefined) throw notFound('no child is paired with this wristband');
     store.recordPhoneReport(childId, inalarm, rssi);
+    unowned(
+      'device/event',
+      `wristband ${JSON.stringify(wristband)} reported inalarm ${inalarm} for child ${childId}`,
+    );
     return ok({ stored: true });
   });
 }

@@ -78,6 +78,11 @@ export function isLoopback(host: string): boolean {
   return host === 'localhost' || host === '::1' || /^127\.[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}$/.test(host);
 }
 
+/** True for an address that listens on every interface ("0.0.0.0", "::"). */
+export function isWildcard(host: string): boolean {
+  return host === '0.0.0.0' || host === '::' || host === '[::]';
+}
+
 /**
  * The simulator's routes carry no credentials, so unless PARK_SIMULATOR says otherwise
  * it runs only on a loopback address, where nobody else can reach it.

@@ -1,6 +1,7 @@
 import type Database from 'better-sqlite3';
 import { randomInt } from 'node:crypto';
 import { guards, inalarmAfterPhoneReport, inalarmAfterSighting } from './hotspot-warning.js';
+import { wristbandKey } from './park-wristbands.js';
 
 export const DEFAULT_LOCATIONS = '{"508":{"in":true,"out":false}}';
 
@@ -75,7 +76,15 @@ export interface Sighting {
 
 export interface Pairing {
   device: string;
+  /** The band's key (see `wristbandKey`). */
+  key: string;
   childId: number;
+}
+
+/** What the phone hears of a simulated wristband: its signal in dBm, and whether it is in range. */
+export interface SimulatedSignal {
+  rssi: number;
+  inRange: boolean;
 }
 
 /**
@@ -269,25 +278,36 @@ export class ParkStore {
 
   /**
    * Pairs the wristband `device` with the child; the child's former wristband and the
-   * wristband's former child are unpaired.
+   * wristband's former child (under any id of the same band, see `wristbandKey`) are unpaired.
    */
   pairWristband(childId: number, device: string, kind: string): void {
+    const key = wristbandKey(device);
     this.transaction(() => {
-      this.sql('DELETE FROM wristbands WHERE device = ? OR child_id = ?').run(device, childId);
-      this.sql('INSERT INTO wristbands (device, kind, child_id, paired_at) VALUES (?, ?, ?, ?)').run(
+      this.sql('DELETE FROM wristbands WHERE band_key = ? OR device = ? OR child_id = ?').run(
+        key,
         device,
-        kind,
         childId,
-        this.stamp(),
       );
+      this.sql(
+        'INSERT INTO wristbands (device, kind, child_id, paired_at, band_key) VALUES (?, ?, ?, ?, ?)',
+      ).run(device, kind, childId, this.stamp(), key);
     });
   }
 
-  /** The id of the child the wristband is paired with. */
+  /** The id of the child paired last with the band that `device` names (see `wristbandKey`). */
   childOfWristband(device: string): number | undefined {
-    const row = this.sql('SELECT child_id FROM wristbands WHERE device = ?').get(device) as
-      { child_id: number } | undefined;
+    const row = this.sql(
+      'SELECT child_id FROM wristbands WHERE band_key = ? ORDER BY paired_at DESC, rowid DESC LIMIT 1',
+    ).get(wristbandKey(device)) as { child_id: number } | undefined;
     return row?.child_id;
+  }
+
+  /** The parents of every child paired with the band that `device` names. */
+  parentsWearing(device: string): number[] {
+    const rows = this.sql(
+      'SELECT c.parent_id FROM wristbands w JOIN children c ON c.id = w.child_id WHERE w.band_key = ?',
+    ).all(wristbandKey(device)) as { parent_id: number }[];
+    return rows.map((row) => row.parent_id);
   }
 
   /**
@@ -318,8 +338,25 @@ export class ParkStore {
   /** Every wristband pairing, in the order the bands were paired. */
   pairings(): Pairing[] {
     return this.sql(
-      'SELECT device, child_id AS childId FROM wristbands ORDER BY paired_at, rowid',
+      'SELECT device, band_key AS key, child_id AS childId FROM wristbands ORDER BY paired_at, rowid',
     ).all() as Pairing[];
+  }
+
+  /** The signals of the simulated wristbands as last set, by band id. */
+  simulatedSignals(): Map<string, SimulatedSignal> {
+    const rows = this.sql('SELECT id, rssi, in_range FROM simulated_wristbands').all() as {
+      id: string;
+      rssi: number;
+      in_range: number;
+    }[];
+    return new Map(rows.map((row) => [row.id, { rssi: row.rssi, inRange: row.in_range === 1 }]));
+  }
+
+  saveSimulatedSignal(id: string, signal: SimulatedSignal): void {
+    this.sql(
+      `INSERT INTO simulated_wristbands (id, rssi, in_range) VALUES (?, ?, ?)
+         ON CONFLICT (id) DO UPDATE SET rssi = excluded.rssi, in_range = excluded.in_range`,
+    ).run(id, signal.rssi, signal.inRange ? 1 : 0);
   }
 
   /**

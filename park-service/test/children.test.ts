@@ -1,6 +1,8 @@
+import Database from 'better-sqlite3';
 import { existsSync, writeFileSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { DATABASE_FILE } from '../src/database.js';
 import type { ChildObject, ParentObject } from '../src/wire.js';
 import {
   JPEG_BYTES,
@@ -369,18 +371,18 @@ describe('invalid fields', () => {
       }),
       400,
     ],
-    ...[1e308, -1e308, -128, 21, -127.5].map<[string, string, () => Record<string, unknown>, number]>(
-      (rssi) => [
-        `an event with rssi ${rssi}, which no radio reports`,
-        PATHS.event,
-        () => ({
-          device: { property: 'mac', value: 'band-paired' },
-          event_type: 'REPORT',
-          parameters: { inalarm: '0', rssi },
-        }),
-        400,
-      ],
-    ),
+    ...[1e308, -1e308, -128, 21, -127.5, -60.5, 0.1].map<
+      [string, string, () => Record<string, unknown>, number]
+    >((rssi) => [
+      `an event with rssi ${rssi}, which no radio reports`,
+      PATHS.event,
+      () => ({
+        device: { property: 'mac', value: 'band-paired' },
+        event_type: 'REPORT',
+        parameters: { inalarm: '0', rssi },
+      }),
+      400,
+    ]),
     ...(
       [
         ['devicecontrol', 'anything'],
@@ -407,6 +409,38 @@ describe('invalid fields', () => {
       PATHS.updateInfo,
       () => ({ asset_id: childId, properties: { [key]: value } }),
       400,
+    ]),
+    ...(
+      [
+        ['NUL', '\u0000'],
+        ['NULs and spaces', '\u0000 \u0000\t'],
+        ['a zero-width space', '\u200B'],
+        ['zero-width joiners and non-joiners', '\u200D\u200C\u200D'],
+        ['a word joiner and a byte-order mark', '\u2060\uFEFF'],
+        ['a no-break space', '\u00A0'],
+        ['a combining mark alone', '\u0301'],
+        ['a Hangul filler', '\u3164'],
+        ['a right-to-left mark', '\u200F'],
+      ] as const
+    ).flatMap<[string, string, () => Record<string, unknown>, number]>(([what, name]) => [
+      [
+        `createchild with a name of only ${what}`,
+        PATHS.createChild,
+        () => ({ properties: { name }, parent_id: parentId }),
+        400,
+      ],
+      [
+        `updateinfo with a name of only ${what}`,
+        PATHS.updateInfo,
+        () => ({ asset_id: childId, properties: { name } }),
+        400,
+      ],
+      [
+        `updateinfo with a top-level name of only ${what}`,
+        PATHS.updateInfo,
+        () => ({ asset_id: childId, name, properties: {} }),
+        400,
+      ],
     ]),
     [
       'an event with inalarm outside its codes',
@@ -589,6 +623,114 @@ describe('wristband pairing', () => {
     expect(sem?.parameters.mac).toEqual({ value: 'band-2' });
     expect(sem?.parameters.inalarm).toEqual({ value: '2' });
     expect(emma?.parameters.inalarm).toEqual({ value: '0' });
+  });
+});
+
+describe('names that show something', () => {
+  it.each([
+    ['a family of emoji joined by zero-width joiners', '👨\u200D👩\u200D👧'],
+    ['a letter with a combining accent', 'Zoe\u0301'],
+    ['a name in Arabic', 'ليلى'],
+    ['a name with a zero-width space inside', 'Ann\u200Ba'],
+  ])('keeps %s', async (_name, name) => {
+    const parentId = await registerParent(service);
+    const child = await createChild(service, parentId, { name });
+    expect(child.name).toBe(name);
+    const renamed = await service.ok<ChildObject>(PATHS.updateInfo, {
+      asset_id: child.id,
+      name,
+      properties: { name },
+    });
+    expect(renamed.name).toBe(name);
+  });
+});
+
+describe("another family's band under another spelling", () => {
+  let owner: string;
+  let other: string;
+  let otherChild: ChildObject;
+
+  beforeEach(async () => {
+    owner = await registerParent(service);
+    other = await registerParent(service, { ...PARENT, firstname: 'Bert' });
+    otherChild = await createChild(service, other, { name: 'Bram' });
+  });
+
+  it.each<[string, string, string]>([
+    ['the address in lower case', 'C4:7F:51:0A:00:02', 'c4:7f:51:0a:00:02'],
+    ['the address with spaces around it', 'C4:7F:51:0A:00:02', '  C4:7F:51:0A:00:02\t'],
+    ['the address with dashes', 'C4:7F:51:0A:00:02', 'C4-7F-51-0A-00-02'],
+    ['the address without separators', 'c4:7f:51:0a:00:02', 'C47F510A0002'],
+    ['the advertised name of a band paired by its address', 'C4:7F:51:0A:00:02', 'Pelkano-0002'],
+    ['the address of a band paired by its advertised name', 'Pelkano-0002', 'C4:7F:51:0A:00:02'],
+    ['the advertised name in another case and spacing', 'Pelkano-0002', ' pelkano-0002 '],
+    ['a name of another band in another case', 'band-owner', 'BAND-OWNER'],
+  ])('is refused: %s', async (_name, paired, asked) => {
+    const child = await createChild(service, owner);
+    await service.ok(PATHS.connect, { device: paired, child: child.id, type: 'mac', check: owner });
+    const before = snapshot(service.dataDir);
+    const reply = await service.post(PATHS.connect, {
+      device: asked,
+      child: otherChild.id,
+      type: 'mac',
+      check: other,
+    });
+    expect(reply.statusCode).toBe(409);
+    expect(reply.json()).toEqual({ error: expect.any(String) });
+    expect(snapshot(service.dataDir)).toEqual(before);
+  });
+
+  it('is one band for its own family: another spelling moves it, and reports find the child', async () => {
+    const [emma, sem] = [
+      await createChild(service, owner),
+      await createChild(service, owner, { name: 'Sem' }),
+    ];
+    await service.ok(PATHS.connect, {
+      device: 'C4:7F:51:0A:00:02',
+      child: emma.id,
+      type: 'mac',
+      check: owner,
+    });
+    await service.ok(PATHS.connect, {
+      device: 'pelkano-0002',
+      child: sem.id,
+      type: 'devicename',
+      check: owner,
+    });
+    expect(queryDb(service.dataDir, 'SELECT device, child_id FROM wristbands')).toEqual([
+      { device: 'pelkano-0002', child_id: sem.id },
+    ]);
+    await service.ok(PATHS.event, {
+      device: { property: 'mac', value: ' c4:7f:51:0a:00:02 ' },
+      event_type: 'REPORT',
+      parameters: { inalarm: '2', rssi: -99 },
+    });
+    const [listedEmma, listedSem] = await getChildren(owner);
+    expect(listedSem?.parameters.inalarm).toEqual({ value: '2' });
+    expect(listedSem?.parameters.mac).toEqual({ value: 'pelkano-0002' });
+    expect(listedEmma?.parameters.connected).toEqual({ value: '' });
+  });
+
+  it('gives the pairings of an older database their key when it opens', async () => {
+    const child = await createChild(service, owner);
+    await service.ok(PATHS.connect, {
+      device: 'c4:7f:51:0a:00:02',
+      child: child.id,
+      type: 'mac',
+      check: owner,
+    });
+    await service.app.close();
+    const db = new Database(join(service.dataDir, DATABASE_FILE));
+    db.exec('DROP INDEX wristbands_by_key; ALTER TABLE wristbands DROP COLUMN band_key');
+    db.close();
+    await service.restart();
+    const reply = await service.post(PATHS.connect, {
+      device: 'Pelkano-0002',
+      child: otherChild.id,
+      type: 'devicename',
+      check: other,
+    });
+    expect(reply.statusCode).toBe(409);
   });
 });
 

@@ -139,6 +139,65 @@ describe('request bodies', () => {
     expect(snapshot(service.dataDir)).toEqual(before);
   });
 
+  const SMALL_ROUTES = [
+    PATHS.register,
+    PATHS.getUser,
+    PATHS.getChildren,
+    PATHS.getChild,
+    PATHS.deleteChildren,
+    PATHS.getGroup,
+    PATHS.connect,
+    PATHS.event,
+    '/sim/settings',
+    '/en/webservice/wox/nothing/',
+  ];
+
+  it.each(SMALL_ROUTES)('refuses a body over 32 KB at %s with 413, credentials or not', async (path) => {
+    const padding = 'x'.repeat(33 * 1024);
+    for (const envelope of [undefined, null]) {
+      const reply = await service.post(path, { padding }, { envelope, contentType: 'application/json' });
+      expect(reply.statusCode).toBe(413);
+      expect(reply.json()).toEqual({ error: 'request body is larger than 32768 bytes' });
+    }
+  });
+
+  it.each([PATHS.updateInfo, PATHS.createChild])(
+    'reads a body of 40 KB at the photo route %s',
+    async (path) => {
+      const reply = await service.post(path, { padding: 'x'.repeat(40 * 1024) }, { envelope: null });
+      expect(reply.statusCode).toBe(401);
+    },
+  );
+
+  const nested = (depth: number, open = '[', close = ']'): string => open.repeat(depth) + close.repeat(depth);
+  const deeply = (depth: number): string => `{"a":${nested(depth - 1)}}`;
+
+  it.each<[string, string, string]>([
+    ['an array 17 deep', PATHS.getChildren, nested(17)],
+    ['objects 17 deep', PATHS.getChildren, `${'{"a":'.repeat(17)}1${'}'.repeat(17)}`],
+    ['a member 17 deep', PATHS.getGroup, deeply(17)],
+    ['2 MB of brackets at a photo route', PATHS.updateInfo, '['.repeat(2 * 1024 * 1024 - 16)],
+    ['a body that never closes its brackets', PATHS.createChild, `{"properties":${'{"a":'.repeat(100)}`],
+  ])('refuses %s as nested too deep, before it is parsed', async (_name, path, payload) => {
+    const reply = await service.app.inject({
+      method: 'POST',
+      url: path,
+      headers: { 'content-type': 'text/plain' },
+      payload,
+    });
+    expect(reply.statusCode).toBe(400);
+    expect(reply.json()).toEqual({ error: 'request body nests deeper than 16 levels' });
+  });
+
+  it.each<[string, Record<string, unknown>]>([
+    ['a member 16 deep', { object_types: [{ object_type: 'group' }], extra: JSON.parse(deeply(15)) }],
+    ['brackets in a text', { object_types: [{ object_type: '[[[[[[[[[[[[[[[[[[[[[[[[' }] }],
+    ['an escaped quote before brackets', { object_types: [{ object_type: '\\"{{{{{{{{{{{{{{{{{{{{' }] }],
+  ])('reads %s', async (_name, fields) => {
+    const reply = await service.post(PATHS.getGroup, { group_id: 520, ...fields });
+    expect(reply.statusCode, reply.body).toBe(200);
+  });
+
   it('applies a configured body limit', async () => {
     const small = await startService({ bodyLimit: 1000 });
     try {

@@ -25,6 +25,8 @@ export interface Service {
   app: FastifyInstance;
   dataDir: string;
   credentials: Credentials;
+  /** The service's log lines, oldest first, unless the options give a `log` of their own. */
+  logged: string[];
   /** Posts `fields` after the envelope, as the app does. */
   post(
     path: string,
@@ -54,6 +56,8 @@ export const PATHS = {
 
 export async function startService(options: Partial<AppOptions> = {}): Promise<Service> {
   const dataDir = mkdtempSync(join(tmpdir(), 'park-service-test-'));
+  const logged: string[] = [];
+  options = { log: (line) => logged.push(line), ...options };
   let app = await buildApp({ ...options, dataDir });
   const credentials = loadOrCreateCredentials(dataDir);
 
@@ -63,6 +67,7 @@ export async function startService(options: Partial<AppOptions> = {}): Promise<S
     },
     dataDir,
     credentials,
+    logged,
     async post(path, fields = {}, postOptions = {}) {
       const envelope = postOptions.envelope === undefined ? credentials : (postOptions.envelope ?? {});
       const contentType = postOptions.contentType === undefined ? 'text/plain' : postOptions.contentType;

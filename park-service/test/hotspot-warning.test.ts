@@ -104,11 +104,35 @@ describe('the warning at a guarded hotspot', () => {
       'follows the map the parent stored last',
       [
         [{ sighting: [505, 'in'] }, '0'],
-        [{ locations: '{"505":{"in":true,"out":true}}' }, '0'],
+        [{ locations: '{"505":{"in":false,"out":true}}' }, '0'],
         [{ sighting: [505, 'out'] }, '1'],
         [{ sighting: [508, 'in'] }, '0'],
         [{ locations: '{}' }, '0'],
         [{ app: '0' }, '0'],
+      ],
+    ],
+    [
+      'is judged again when the map changes: the last sighting counts by the new map',
+      [
+        [{ sighting: [508, 'in'] }, '1'],
+        [{ locations: '{"510":{"in":false,"out":true}}' }, '0'],
+        [{ phone: '0' }, '0'],
+        [{ locations: GUARDED }, '1'],
+        [{ locations: '{"508":{"in":false,"out":true}}' }, '0'],
+        [{ sighting: [508, 'out'] }, '1'],
+        [{ locations: '{}' }, '0'],
+        [{ app: '0' }, '0'],
+      ],
+    ],
+    [
+      'leaves out of range through map changes, and a child never seen unwarned',
+      [
+        [{ locations: GUARDED }, '0'],
+        [{ phone: '2' }, '2'],
+        [{ locations: '{}' }, '2'],
+        [{ sighting: [508, 'in'] }, '2'],
+        [{ locations: GUARDED }, '2'],
+        [{ phone: '0' }, '1'],
       ],
     ],
   ])('%s', async (_name, steps) => {

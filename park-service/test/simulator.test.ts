@@ -153,14 +153,36 @@ describe('the radio view', () => {
     expect(await rssiOf(FIRST)).toBe(-41);
   });
 
+  it('keeps every band’s signal through a restart of the service', async () => {
+    await start();
+    await post(bandPath(FIRST), { rssi: -40 });
+    await post(bandPath(SECOND), { rssi: -95 });
+    await post(bandPath(SECOND), { inRange: false });
+    const before = await get<Band[]>('/sim/wristbands');
+
+    await service.restart();
+    expect(await get<Band[]>('/sim/wristbands')).toEqual(before);
+    expect((await get<Band[]>('/sim/wristbands')).slice(0, 2)).toMatchObject([
+      { rssi: -40, inRange: true },
+      { rssi: -95, inRange: false },
+    ]);
+    const heard = await get<{ id: string; rssi: number }[]>('/sim/radio');
+    expect(heard.find((band) => band.id === FIRST)?.rssi).toBe(-40);
+    expect(heard.find((band) => band.id === SECOND)).toBeUndefined();
+  });
+
   it('names the child of a band paired by its address or by its advertised name', async () => {
     await start();
     const byAddress = await pairedChild(FIRST, 'mac');
     const byName = await pairedChild('Pelkano-0002', 'devicename');
+    const inLowerCase = await pairedChild(' c4:7f:51:0a:00:03 ', 'mac');
+    const nameInOtherCase = await pairedChild('PELKANO-0004', 'devicename');
     const bands = await get<Band[]>('/sim/wristbands');
-    expect(bands.slice(0, 3).map((band) => band.childId)).toEqual([
+    expect(bands.slice(0, 5).map((band) => band.childId)).toEqual([
       byAddress.child.id,
       byName.child.id,
+      inLowerCase.child.id,
+      nameInOtherCase.child.id,
       null,
     ]);
   });
@@ -353,7 +375,7 @@ describe('refused simulator requests', () => {
     const reply = await service.app.inject({
       method: 'POST',
       url: '/sim/settings',
-      headers: { 'content-type': 'text/plain' },
+      headers: { 'content-type': 'application/json' },
       payload: '{paceSeconds: 1',
     });
     expect(reply.statusCode).toBe(400);

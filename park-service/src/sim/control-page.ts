@@ -2,15 +2,25 @@
 export const NEXT_TO_PHONE_RSSI = -40;
 
 const STYLE = `
-  body { font-family: system-ui, sans-serif; margin: 1.5rem; color: #1b1b1b; }
+  body { font-family: system-ui, sans-serif; margin: 1rem; color: #1b1b1b; overflow-wrap: anywhere; }
   h1 { color: #0277bd; }
   table { border-collapse: collapse; margin-bottom: 1.5rem; }
   th, td { border-bottom: 1px solid #ddd; padding: 0.4rem 0.6rem; text-align: left; vertical-align: middle; }
   .actions { display: flex; flex-wrap: wrap; gap: 0.4rem; align-items: center; }
+  button, input, select { font: inherit; max-width: 100%; }
   input[type='number'] { width: 5rem; }
   #status { min-height: 1.4rem; font-weight: bold; }
   #status.fout { color: #fd0002; }
-  form label { margin-right: 1rem; }
+  form label { display: inline-block; margin: 0 1rem 0.5rem 0; }
+  /* A phone: each band a block of its own, every value under its heading. */
+  @media (max-width: 40rem) {
+    table, tbody, tr, td { display: block; }
+    thead { position: absolute; width: 1px; height: 1px; overflow: hidden; clip-path: inset(50%); }
+    tr { border-bottom: 1px solid #ddd; padding: 0.5rem 0; }
+    td { border: 0; padding: 0.15rem 0; }
+    td[data-label]::before { content: attr(data-label) ': '; font-weight: bold; }
+    form label { display: block; }
+  }
 `;
 
 // Runs in the browser. Every text from the service goes in through textContent.
@@ -119,12 +129,13 @@ function actionsFor(band) {
 
 function rowFor(band) {
   const row = element('tr');
+  // On a phone each value shows its column's heading (data-label) before it.
   row.append(
-    element('td', band.name),
-    element('td', band.id),
-    element('td', String(band.rssi)),
-    element('td', band.inRange ? 'Binnen bereik' : 'Buiten bereik'),
-    element('td', band.childId === null ? 'Niet gekoppeld' : 'Kind ' + band.childId),
+    element('td', band.name, { 'data-label': 'Bandje' }),
+    element('td', band.id, { 'data-label': 'Adres' }),
+    element('td', String(band.rssi), { 'data-label': 'Signaal (dBm)' }),
+    element('td', band.inRange ? 'Binnen bereik' : 'Buiten bereik', { 'data-label': 'Bereik' }),
+    element('td', band.childId === null ? 'Niet gekoppeld' : 'Kind ' + band.childId, { 'data-label': 'Kind' }),
     actionsFor(band),
   );
   return row;

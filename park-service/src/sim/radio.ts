@@ -1,4 +1,5 @@
 import { RSSI_RANGE } from '../input.js';
+import { PARK_WRISTBANDS } from '../park-wristbands.js';
 import { gaussian, type RandomSource } from './noise.js';
 
 export interface SimulatedWristband {
@@ -21,17 +22,14 @@ export interface RadioSighting {
 /** Weak signals, as of other families' bands elsewhere in the park. */
 const DEFAULT_SIGNALS = [-82, -79, -76, -84, -81, -78, -75, -83] as const;
 
-/** The park's simulated wristbands: "C4:7F:51:0A:00:01" advertising "Pelkano-0001", and so on. */
+/** The park's wristbands, each heard weakly and in range, as before anyone moved one. */
 export function defaultWristbands(): SimulatedWristband[] {
-  return DEFAULT_SIGNALS.map((rssi, index) => {
-    const n = index + 1;
-    return {
-      id: `C4:7F:51:0A:00:${n.toString(16).toUpperCase().padStart(2, '0')}`,
-      name: `Pelkano-${String(n).padStart(4, '0')}`,
-      rssi,
-      inRange: true,
-    };
-  });
+  return PARK_WRISTBANDS.map((band, index) => ({
+    id: band.address,
+    name: band.name,
+    rssi: DEFAULT_SIGNALS[index % DEFAULT_SIGNALS.length]!,
+    inRange: true,
+  }));
 }
 
 /** What the phone's radio hears: each band in range, its signal blurred by Gaussian noise. */

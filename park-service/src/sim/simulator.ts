@@ -4,6 +4,7 @@ import type { ChildRow, Hotspot, ParkStore } from '../store.js';
 import { hotspotUpdateTime } from '../wire.js';
 import { nextMove } from './moves.js';
 import type { RandomSource } from './noise.js';
+import { wristbandKey } from '../park-wristbands.js';
 import { markerCoordinates } from './positions.js';
 import { defaultWristbands, heardByPhone, type RadioSighting, type SimulatedWristband } from './radio.js';
 
@@ -52,7 +53,7 @@ export interface SightingView {
  * at a set pace. Its one timer stops with `stop`.
  */
 export class ParkSimulator {
-  private readonly bands: SimulatedWristband[] = defaultWristbands();
+  private readonly bands: SimulatedWristband[];
   private readonly random: RandomSource;
   private current: SimulatorSettings;
   private timer: ReturnType<typeof setInterval> | undefined;
@@ -65,6 +66,9 @@ export class ParkSimulator {
     private readonly log: (line: string) => void,
   ) {
     this.random = options.random ?? Math.random;
+    // The signals as they were last set, so that a restart does not move a guarded child's band.
+    const saved = store.simulatedSignals();
+    this.bands = defaultWristbands().map((band) => ({ ...band, ...saved.get(band.id) }));
     this.current = { paceSeconds: options.paceSeconds ?? 0, noiseDb: options.noiseDb ?? 0 };
     this.startTimer();
   }
@@ -85,6 +89,7 @@ export class ParkSimulator {
     if (change.rssi !== undefined) band.rssi = change.rssi;
     if (change.inRange !== undefined) band.inRange = change.inRange;
     else if (change.rssi !== undefined) band.inRange = true;
+    this.store.saveSimulatedSignal(band.id, { rssi: band.rssi, inRange: band.inRange });
     return this.view(band, this.childrenByDevice());
   }
 
@@ -166,13 +171,14 @@ export class ParkSimulator {
     };
   }
 
+  /** The paired children by band key, under which a band's address and advertised name meet. */
   private childrenByDevice(): Map<string, number> {
-    return new Map(this.store.pairings().map((pairing) => [pairing.device, pairing.childId]));
+    return new Map(this.store.pairings().map((pairing) => [pairing.key, pairing.childId]));
   }
 
-  /** A band is paired under its address (Android) or its advertised name (iPhone). */
+  /** A band is paired under its address (Android) or its advertised name (iPhone), in any case. */
   private childOf(band: SimulatedWristband, children: Map<string, number>): number | null {
-    return children.get(band.id) ?? children.get(band.name) ?? null;
+    return children.get(wristbandKey(band.id)) ?? null;
   }
 
   private view(band: SimulatedWristband, children: Map<string, number>): WristbandView {

@@ -1,0 +1,138 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { badRequest } from './input.js';
+
+export const UPDATE_INFO_PATH = '/en/webservice/asset/updateinfo/';
+export const CREATE_CHILD_PATH = '/en/webservice/wox/createchild';
+/** The two operations whose body may carry a child's photo. */
+export const PHOTO_PATHS: ReadonlySet<string> = new Set([UPDATE_INFO_PATH, CREATE_CHILD_PATH]);
+
+/**
+ * Largest body of a route without a photo: every field of a request at its longest fits
+ * (four texts of 1,000 characters of three bytes each, a list of 1,000 child ids).
+ */
+export const DEFAULT_BODY_LIMIT = 32 * 1024;
+/** Largest body of a photo route: room for a downscaled photo. */
+export const DEFAULT_PHOTO_BODY_LIMIT = 2 * 1024 * 1024;
+/** Longest time to receive the headers, and a body without a photo after them. */
+export const DEFAULT_REQUEST_TIMEOUT_MS = 30_000;
+/** Longest time to receive a photo route's request: 300 KB at 8 KB/s takes 38 s. */
+export const DEFAULT_PHOTO_REQUEST_TIMEOUT_MS = 120_000;
+/** Longest silence on a connection, also between one request and the next. */
+export const DEFAULT_CONNECTION_TIMEOUT_MS = 60_000;
+/** Most connections open at once: the load bench's thousand parents and room beside them. */
+export const DEFAULT_MAX_CONNECTIONS = 1500;
+/** Most photo bodies received at once, so that the bodies held stay within some 64 MB. */
+export const DEFAULT_MAX_PHOTO_UPLOADS = 32;
+/** Deepest nesting of arrays and objects a body may have; the app's bodies go three deep. */
+export const MAX_JSON_DEPTH = 16;
+
+export interface RequestLimits {
+  bodyLimit: number;
+  photoBodyLimit: number;
+  requestTimeoutMs: number;
+  photoRequestTimeoutMs: number;
+  connectionTimeoutMs: number;
+  maxConnections: number;
+  maxPhotoUploads: number;
+}
+
+export function isPhotoRoute(request: FastifyRequest): boolean {
+  const route = request.routeOptions.url;
+  return request.method === 'POST' && route !== undefined && PHOTO_PATHS.has(route);
+}
+
+/**
+ * True when `text`, read as JSON, nests arrays and objects deeper than `maxDepth`. One pass
+ * over the characters that stops at the first level too deep, so a body built to be costly
+ * to parse is refused before it is parsed; brackets inside strings do not count.
+ */
+export function nestsDeeperThan(text: string, maxDepth: number): boolean {
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    if (inString) {
+      if (code === 0x5c)
+        i++; // backslash: the next character is escaped
+      else if (code === 0x22) inString = false;
+    } else if (code === 0x22) {
+      inString = true;
+    } else if (code === 0x5b || code === 0x7b) {
+      if (++depth > maxDepth) return true;
+    } else if (code === 0x5d || code === 0x7d) {
+      depth--;
+    }
+  }
+  return false;
+}
+
+/** Refuses a body nested deeper than MAX_JSON_DEPTH; see `nestsDeeperThan`. */
+export function checkNesting(text: string): void {
+  if (nestsDeeperThan(text, MAX_JSON_DEPTH)) {
+    throw badRequest(`request body nests deeper than ${MAX_JSON_DEPTH} levels`);
+  }
+}
+
+const TIMED_OUT_BODY = JSON.stringify({ error: 'the request did not arrive in time' });
+const TIMED_OUT =
+  'HTTP/1.1 408 Request Timeout\r\nConnection: close\r\nContent-Type: application/json; charset=utf-8\r\n' +
+  `Content-Length: ${Buffer.byteLength(TIMED_OUT_BODY)}\r\n\r\n${TIMED_OUT_BODY}`;
+
+/** Answers 408 and closes the connection, as Node does when its own request time-out strikes. */
+function giveUp(request: FastifyRequest): void {
+  const socket = request.raw.socket;
+  if (socket === null || socket.destroyed) return;
+  socket.end(TIMED_OUT, () => socket.destroy());
+}
+
+/** Node's own time-out for receiving a request: the longer of the two routes' times. */
+export function receiveLimitMs(limits: RequestLimits): number {
+  return Math.max(limits.requestTimeoutMs, limits.photoRequestTimeoutMs);
+}
+
+/**
+ * What keeps a sender without credentials from holding the service: Node receives every
+ * request within the photo routes' time (its own request time-out), the headers and a body
+ * without a photo within `requestTimeoutMs` each (the headers by Node, the body here), and at
+ * most `maxPhotoUploads` photo bodies at once (a 503 for the next, before its body is read).
+ * The body limits per route and the connection cap are set where the routes and the server are.
+ */
+export function addRequestLimits(app: FastifyInstance, limits: RequestLimits): void {
+  const nodeLimit = receiveLimitMs(limits);
+  const deadlines = new WeakMap<object, ReturnType<typeof setTimeout>>();
+  const uploads = new WeakSet<object>();
+  let uploadsNow = 0;
+
+  /** Called when the body is in, or the exchange ends: whichever comes first counts. */
+  const bodyDone = (request: FastifyRequest): void => {
+    const deadline = deadlines.get(request.raw);
+    if (deadline !== undefined) clearTimeout(deadline);
+    deadlines.delete(request.raw);
+    if (uploads.delete(request.raw)) uploadsNow--;
+  };
+
+  app.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
+    const photo = isPhotoRoute(request);
+    if (photo) {
+      if (uploadsNow >= limits.maxPhotoUploads) {
+        return reply
+          .code(503)
+          .header('connection', 'close')
+          .header('retry-after', '5')
+          .send({ error: 'too many photos are arriving at once; send again in a few seconds' });
+      }
+      uploadsNow++;
+      uploads.add(request.raw);
+    }
+    const limit = photo ? limits.photoRequestTimeoutMs : limits.requestTimeoutMs;
+    if (!request.raw.complete && limit < nodeLimit) {
+      deadlines.set(
+        request.raw,
+        setTimeout(() => giveUp(request), limit),
+      );
+    }
+  });
+  app.addHook('preValidation', async (request) => bodyDone(request));
+  app.addHook('onResponse', async (request) => bodyDone(request));
+  app.addHook('onRequestAbort', async (request) => bodyDone(request));
+}
