@@ -86,6 +86,18 @@ async function lighthouse(
   return JSON.parse(readFileSync(output, 'utf8')) as LighthouseReport;
 }
 
+/**
+ * Requests the page had started before its largest paint, in the run Lighthouse observed (the
+ * requests' times and the paint's are both from the start of the navigation).
+ */
+function requestsBeforeLargestPaint(report: LighthouseReport): number {
+  const observed = report.audits['metrics'].details?.items?.[0] ?? {};
+  const paintedAt = Number(observed['observedLargestContentfulPaint']);
+  return (report.audits['network-requests'].details?.items ?? []).filter(
+    (item) => Number(item['networkRequestTime']) < paintedAt,
+  ).length;
+}
+
 const score = (report: LighthouseReport, category: string) =>
   Math.round((report.categories[category]?.score ?? 0) * 100);
 
@@ -192,7 +204,7 @@ async function main(): Promise<number> {
     console.log(`\nLighthouse ${version}, mobile defaults, median of ${RUNS} runs:\n`);
     console.log(
       table([
-        ['start', ...CATEGORIES, ...METRICS.map(([, short]) => short)],
+        ['start', ...CATEGORIES, ...METRICS.map(([, short]) => short), 'requests before LCP'],
         ...targets.map(({ name }) => {
           const all = results.get(name)!;
           const typical = medianReport(all);
@@ -200,6 +212,7 @@ async function main(): Promise<number> {
             name,
             ...CATEGORIES.map((category) => String(median(all.map((report) => score(report, category))))),
             ...METRICS.map(([id]) => typical.audits[id].displayValue ?? ''),
+            String(median(all.map(requestsBeforeLargestPaint))),
           ];
         }),
       ]),

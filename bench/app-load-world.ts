@@ -3,7 +3,7 @@
  * static host that serves a build with gzip (as a real host would) and logs every byte it sends,
  * a park stand-in of their own, a family of children seeded there, and the machine's Chromium.
  */
-import { spawnSync } from 'node:child_process';
+import { spawnSync, SpawnSyncReturns } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { createServer, Server } from 'node:http';
@@ -13,6 +13,8 @@ import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { Browser, chromium } from 'playwright-core';
 import { chromiumArgs, chromiumPath } from '../e2e/chromium';
+// scripts/build.mjs has no type declarations either.
+import { buildApp as buildAppWithNg } from '../scripts/build.mjs';
 // scripts/stand-in.mjs has no type declarations; StandIn below is the shape it resolves with.
 import { developmentSettings, startStandIn } from '../scripts/stand-in.mjs';
 
@@ -27,28 +29,30 @@ export interface Builds {
   folder: string;
 }
 
-function ng(args: string[]): void {
-  const run = spawnSync(join(root, 'node_modules', '.bin', 'ng'), args, {
-    cwd: root,
-    encoding: 'utf8',
-    env: { ...process.env, NG_CLI_ANALYTICS: 'false' },
-  });
-  if (run.status !== 0) {
-    throw new Error(`ng ${args.join(' ')} failed:\n${run.stdout}\n${run.stderr}`);
-  }
+function check(run: SpawnSyncReturns<string>, what: string): void {
+  if (run.status !== 0) throw new Error(`${what} failed:\n${run.stdout}\n${run.stderr}`);
 }
 
-/** A production build of the app, made now into a temporary folder. */
+/** A production build of the app, made now into a temporary folder, as scripts/build.mjs makes it. */
 export function buildApp(): Omit<Builds, 'bare'> {
   const folder = mkdtempSync(join(tmpdir(), 'pelkano-bench-'));
-  ng(['build', '--output-path', join(folder, 'app')]);
-  return { app: join(folder, 'app', 'browser'), folder };
+  const output = join(folder, 'app');
+  check(buildAppWithNg(['--output-path', output], { encoding: 'utf8', stdio: 'pipe' }), "the app's build");
+  return { app: join(output, 'browser'), folder };
 }
 
 /** Production builds of the app and of the bare tabs app, made now. */
 export function buildBoth(): Builds {
   const { app, folder } = buildApp();
-  ng(['build', 'bare-tabs', '--output-path', join(folder, 'bare')]);
+  // The bare app is built as Angular builds by default: without the app's chunk merging.
+  const env: NodeJS.ProcessEnv = { ...process.env, NG_CLI_ANALYTICS: 'false' };
+  delete env['NG_BUILD_OPTIMIZE_CHUNKS'];
+  const bare = spawnSync(
+    join(root, 'node_modules', '.bin', 'ng'),
+    ['build', 'bare-tabs', '--output-path', join(folder, 'bare')],
+    { cwd: root, encoding: 'utf8', env },
+  );
+  check(bare, "the bare app's build");
   return { app, bare: join(folder, 'bare', 'browser'), folder };
 }
 
@@ -82,8 +86,8 @@ const TYPES: Record<string, { type: string; kind: Sent['kind']; gzip: boolean }>
   '.jpg': { type: 'image/jpeg', kind: 'image', gzip: false },
 };
 
-/** Output file names carry a content hash: such files never change under their name. */
-const HASHED = /-[A-Z0-9]{8}\.(js|css)$/;
+/** Output file names carry a content hash (esbuild's, or rollup's for merged chunks): such files never change under their name. */
+const HASHED = /-[A-Za-z0-9_-]{8}\.(js|css)$/;
 
 /**
  * Serves `folder` on 127.0.0.1:`port` as a static host would: gzip for text (level 6, the

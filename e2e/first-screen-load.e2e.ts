@@ -24,6 +24,12 @@ function holding(scripts: LoadedScript[], marker: string): string[] {
   return scripts.filter(({ text }) => text.includes(marker)).map(({ file }) => file);
 }
 
+/** The files among `scripts` that name the element `selector` in a string, in any of JavaScript's quotes. */
+function naming(scripts: LoadedScript[], selector: string): string[] {
+  const literal = new RegExp(`(["'\`])${selector}\\1`);
+  return scripts.filter(({ text }) => literal.test(text)).map(({ file }) => file);
+}
+
 // The phone-number metadata's own key, and the selectors of screens the conditions screen never shows.
 const PHONE_METADATA = 'country_calling_codes';
 const LATER_SCREENS = ['page-register', 'page-kids', 'page-kaart', 'page-settings', 'page-contactdetail'];
@@ -51,10 +57,10 @@ test('the conditions screen loads neither the phone-number check nor the screens
   await expect(page.getByText('Voordat u verder gaat')).toBeVisible();
   await page.waitForLoadState('networkidle');
 
-  expect(holding(scripts, '"page-conditions"')).toHaveLength(1);
+  expect(naming(scripts, 'page-conditions')).toHaveLength(1);
   expect(holding(scripts, PHONE_METADATA), 'the phone-number metadata').toEqual([]);
   for (const selector of LATER_SCREENS) {
-    expect(holding(scripts, `"${selector}"`), selector).toEqual([]);
+    expect(naming(scripts, selector), selector).toEqual([]);
   }
   const defined = await page.evaluate(
     (tags) => tags.filter((tag) => customElements.get(tag)),
@@ -70,5 +76,5 @@ test('the contact screen brings the phone-number check with it', async ({ page }
   await page.waitForLoadState('networkidle');
 
   expect(holding(scripts, PHONE_METADATA)).toHaveLength(1);
-  expect(holding(scripts, PHONE_METADATA)).toEqual(holding(scripts, '"page-register"'));
+  expect(holding(scripts, PHONE_METADATA)).toEqual(naming(scripts, 'page-register'));
 });

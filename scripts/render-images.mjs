@@ -1,18 +1,20 @@
 // Renders the app's images from their vector sources in art/ with the machine's Chromium:
-// PNGs with a transparent background, the park map as a JPEG, and the favicon as an ICO
-// holding PNG entries.
+// PNGs with a transparent background (the logo, which the manifest names and the start page
+// therefore fetches early, with a palette of 256 colours: a third of the bytes), the park map as
+// a JPEG, and the favicon as an ICO holding PNG entries.
 // Run: node scripts/render-images.mjs   (CHROMIUM_PATH overrides /usr/bin/chromium)
 import { Buffer } from 'node:buffer';
 import { copyFile, mkdir, readFile, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
+import { palettePng } from './palette-png.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const art = join(root, 'art');
 
 const pictures = [
-  { source: 'logo.svg', target: 'src/assets/images/logo.png', width: 512, height: 512 },
+  { source: 'logo.svg', target: 'src/assets/images/logo.png', width: 512, height: 512, palette: true },
   { source: 'logo-lorrewip.svg', target: 'src/assets/images/logo-lorrewip.png', width: 400, height: 400 },
   {
     source: 'placeholder-lorrewip.svg',
@@ -52,6 +54,29 @@ async function render(page, svg, width, height, jpegQuality) {
   const clip = { x: 0, y: 0, width, height };
   if (jpegQuality !== undefined) return page.screenshot({ type: 'jpeg', quality: jpegQuality, clip });
   return page.screenshot({ type: 'png', omitBackground: true, clip });
+}
+
+/* global Image, OffscreenCanvas, btoa -- of the page that decodes the PNG */
+/** The RGBA pixels of a PNG, as the page decodes it (4 bytes a pixel, not premultiplied). */
+async function pixelsOf(page, png, width, height) {
+  const base64 = await page.evaluate(
+    async ({ data, width, height }) => {
+      const picture = new Image();
+      picture.src = `data:image/png;base64,${data}`;
+      await picture.decode();
+      const canvas = new OffscreenCanvas(width, height);
+      const context = canvas.getContext('2d', { colorSpace: 'srgb' });
+      context.drawImage(picture, 0, 0);
+      const bytes = context.getImageData(0, 0, width, height).data;
+      let text = '';
+      for (let at = 0; at < bytes.length; at += 0x8000) {
+        text += String.fromCharCode(...bytes.subarray(at, at + 0x8000));
+      }
+      return btoa(text);
+    },
+    { data: png.toString('base64'), width, height },
+  );
+  return Buffer.from(base64, 'base64');
 }
 
 /** An ICO file: a 6-byte header, one 16-byte directory entry per image, then the PNG data. */
@@ -97,9 +122,10 @@ const browser = await chromium.launch({
 });
 try {
   const page = await browser.newPage({ deviceScaleFactor: 1 });
-  for (const { source, target, width, height } of pictures) {
+  for (const { source, target, width, height, palette } of pictures) {
     const svg = await readFile(join(art, source), 'utf8');
-    await write(target, await render(page, svg, width, height));
+    const png = await render(page, svg, width, height);
+    await write(target, palette ? palettePng(await pixelsOf(page, png, width, height), width, height) : png);
   }
   for (const { source, target, width, height, quality } of photos) {
     const svg = await readFile(join(art, source), 'utf8');

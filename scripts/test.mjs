@@ -37,7 +37,7 @@ function playwrightCounts(file) {
 }
 
 const steps = [
-  { name: 'build', command: [bin(root, 'ng'), 'build'], cwd: root },
+  { name: 'build', command: [process.execPath, join(root, 'scripts', 'build.mjs')], cwd: root },
   {
     name: 'unit tests',
     command: [
