@@ -3,7 +3,10 @@
  * page loads before its first screen is painted (a first visit, which opens on the conditions,
  * and a returning parent, whose app opens on the Kids tab), and the time from navigation to the
  * five rows of the Kids tab painted against the bare app's first tab, in Chromium with 4× CPU
- * slowdown. Prints two tables and one line per target; exits with 1 when a target is missed.
+ * slowdown. Then, with the Kids tab open and untouched, how the children stay current: the
+ * `getchildren` requests of the start (one), the time from a simulator sighting to the row that
+ * shows it (median and worst of 10), and from the service answering again after a failure to a
+ * current list. Prints the tables and one line per target; exits with 1 when a target is missed.
  * Run with `bench/app-load` (`--runs N` sets the timed runs per start, 7 by default; `--files`
  * lists the files of each start's download).
  */
@@ -11,6 +14,7 @@ import { rmSync } from 'node:fs';
 import { Browser } from 'playwright-core';
 import {
   buildBoth,
+  Family,
   kb,
   launchChromium,
   median,
@@ -18,6 +22,7 @@ import {
   seedFamily,
   Sent,
   serveWeb,
+  StandIn,
   startOwnStandIn,
   table,
   WebHost,
@@ -26,7 +31,20 @@ import {
 const PORTS = { app: 8162, bare: 8163, standIn: 8164 };
 const CHILDREN = 5;
 const CPU_SLOWDOWN = 4;
-const TARGETS = { download: 1.5, timeToRows: 1.3 };
+const TARGETS = {
+  download: 1.5,
+  timeToRows: 1.3,
+  requestsAtStart: 1,
+  sightingToRowMs: 20_000,
+  backToCurrentMs: 30_000,
+};
+const SIGHTINGS = 10;
+const OUTAGES = 3;
+/** Hotspots that the sightings alternate between, with the names the rows then show. */
+const PLACES = [
+  { id: 507, name: 'Zwembad' },
+  { id: 506, name: 'Restaurant' },
+];
 const runsArgument = process.argv.indexOf('--runs');
 const RUNS = runsArgument > 0 ? Math.max(1, Number(process.argv[runsArgument + 1])) : 7;
 const LIST_FILES = process.argv.includes('--files');
@@ -183,6 +201,27 @@ async function main(): Promise<number> {
       ]),
     );
 
+    const live = await liveChildren(browser, app, standIn, family);
+    console.log(`\nThe Kids tab open and untouched (no CPU slowdown):\n`);
+    console.log(
+      table([
+        ['figure', 'median', 'worst', 'runs'],
+        ['getchildren requests from navigation to 5 s after the rows', String(live.requestsAtStart), '', '1'],
+        [
+          'simulator sighting → Kids row updated',
+          `${(median(live.sightingMs) / 1000).toFixed(1)} s`,
+          `${(Math.max(...live.sightingMs) / 1000).toFixed(1)} s`,
+          String(live.sightingMs.length),
+        ],
+        [
+          'service answering again → list current, offline line gone',
+          `${(median(live.backMs) / 1000).toFixed(1)} s`,
+          `${(Math.max(...live.backMs) / 1000).toFixed(1)} s`,
+          String(live.backMs.length),
+        ],
+      ]),
+    );
+
     const verdicts = [
       {
         text: 'download, first visit',
@@ -207,13 +246,116 @@ async function main(): Promise<number> {
         `${text}: ${ratio(value)} the bare app (target at most ${ratio(target)}): ${met ? 'ok' : 'MISSED'}`,
       );
     }
-    return verdicts.every(({ value, target }) => value <= target) ? 0 : 1;
+    const liveVerdicts = [
+      {
+        text: 'getchildren requests at start',
+        value: live.requestsAtStart,
+        target: TARGETS.requestsAtStart,
+        unit: '',
+      },
+      {
+        text: 'sighting → Kids row, worst',
+        value: Math.max(...live.sightingMs),
+        target: TARGETS.sightingToRowMs,
+        unit: ' ms',
+      },
+      {
+        text: 'service back → current, worst',
+        value: Math.max(...live.backMs),
+        target: TARGETS.backToCurrentMs,
+        unit: ' ms',
+      },
+    ];
+    for (const { text, value, target, unit } of liveVerdicts) {
+      console.log(
+        `${text}: ${value.toFixed(0)}${unit} (target at most ${target}${unit}): ${value <= target ? 'ok' : 'MISSED'}`,
+      );
+    }
+    return [...verdicts, ...liveVerdicts].every(({ value, target }) => value <= target) ? 0 : 1;
   } finally {
     await browser?.close();
     for (const host of hosts) await host.close();
     standIn.stop();
     rmSync(builds.folder, { recursive: true, force: true });
   }
+}
+
+interface Live {
+  requestsAtStart: number;
+  sightingMs: number[];
+  backMs: number[];
+}
+
+/** Waits (polling every 50 ms) until `check` holds; the milliseconds it took. */
+async function until(check: () => Promise<boolean>, timeoutMs: number): Promise<number> {
+  const started = Date.now();
+  while (!(await check())) {
+    if (Date.now() - started > timeoutMs) throw new Error(`not within ${timeoutMs} ms`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  return Date.now() - started;
+}
+
+async function liveChildren(browser: Browser, app: WebHost, standIn: StandIn, family: Family): Promise<Live> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  try {
+    await context.addInitScript(returningParentScript(family.parentId));
+    const page = await context.newPage();
+    let listRequests = 0;
+    page.on('request', (request) => {
+      if (request.url().endsWith('/en/webservice/wox/getchildren/')) listRequests++;
+    });
+    await page.goto(app.address + '/');
+    await page.waitForFunction(READY.kidsRows, null, { timeout: 60_000 });
+    await page.waitForTimeout(5_000);
+    const requestsAtStart = listRequests;
+
+    const child = family.children[0];
+    const statusOf = () =>
+      page
+        .locator('page-kids .kids_item', { hasText: child.name })
+        .locator('.kids_status_text')
+        .textContent();
+    const sightingMs: number[] = [];
+    for (let run = 0; run < SIGHTINGS; run++) {
+      const place = PLACES[run % PLACES.length];
+      const sent = Date.now();
+      await ask(standIn, `/sim/children/${child.id}/sighting`, { hotspot: place.id, action: 'in' });
+      await until(async () => (await statusOf())?.trim() === place.name, 60_000);
+      sightingMs.push(Date.now() - sent);
+    }
+
+    const offline = page.getByText(/^Geen verbinding\. Bijgewerkt om/);
+    const backMs: number[] = [];
+    for (let run = 0; run < OUTAGES; run++) {
+      await ask(standIn, '/sim/faults', { delay: 0, status500: 0, notjson: 0, drop: 1 });
+      await until(async () => (await offline.count()) > 0, 60_000);
+      const place = PLACES[run % PLACES.length];
+      await ask(standIn, '/sim/faults', { delay: 0, status500: 0, notjson: 0, drop: 0 });
+      const back = Date.now();
+      await ask(standIn, `/sim/children/${child.id}/sighting`, { hotspot: place.id, action: 'in' });
+      await until(
+        async () => (await offline.count()) === 0 && (await statusOf())?.trim() === place.name,
+        60_000,
+      );
+      backMs.push(Date.now() - back);
+      // The next outage starts from a current list.
+      await page.waitForTimeout(1_000);
+    }
+    return { requestsAtStart, sightingMs, backMs };
+  } finally {
+    await context.close();
+  }
+}
+
+/** A POST of JSON to the stand-in's simulator. */
+async function ask(standIn: StandIn, path: string, data: object): Promise<void> {
+  const reply = await fetch(standIn.address + path, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(data),
+  });
+  if (!reply.ok) throw new Error(`${path} answered ${reply.status}`);
 }
 
 main().then(

@@ -180,6 +180,12 @@ test('a first visit: first run, two children with photos and bands, guard, hotsp
   await expect
     .poll(async () => (await storedChild(request, parentId, daan.id)).parameters['inalarm'].value)
     .toBe('2');
+  // Over the screen, the warning that stays until the parent closes it.
+  const warning = page.locator('app-child-warnings').getByRole('alert');
+  await expect(warning).toContainText('Daan');
+  await expect(warning).toContainText('Waarschuwing: Afstand te groot');
+  await warning.getByRole('button', { name: 'Sluiten' }).click();
+  await expect(warning).toHaveCount(0);
 
   // Two guarded hotspots: arrival at the pool, departure from the playground.
   await detail.getByText('Bewaak locatie', { exact: true }).click();
@@ -213,7 +219,10 @@ test('a first visit: first run, two children with photos and bands, guard, hotsp
   ]);
   await page.locator('ion-tab-bar').getByText('Kaart', { exact: true }).click();
   const map = await onScreen(page, 'page-kaart');
-  await expect(map.getByRole('img', { name: 'Sanne' }).locator('path')).toHaveAttribute('fill', GREEN);
+  // The store's next fetch (every 15 s) brings the sightings.
+  await expect(map.getByRole('img', { name: 'Sanne' }).locator('path')).toHaveAttribute('fill', GREEN, {
+    timeout: 20_000,
+  });
   // Daan, out of range of the phone, is red on his card; his pin keeps the marker's blue, since
   // only a hotspot's report colours the pin.
   await expect(map.getByRole('img', { name: 'Daan' }).locator('path')).toHaveAttribute('fill', MARKER_BLUE);

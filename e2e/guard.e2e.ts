@@ -94,6 +94,12 @@ test('a parent guards a child by distance and by hotspot, and starts the park-wi
   await simulator(request, `/sim/wristbands/${encodeURIComponent(band!.id)}`, { rssi: -95 });
   const card = detail.locator('app-child-card');
   await expect(card.getByText('Waarschuwing: Afstand te groot')).toBeVisible({ timeout: 60_000 });
+  // Over the screen, the warning that cannot be missed, until the parent closes it.
+  const warning = page.locator('app-child-warnings').getByRole('alert');
+  await expect(warning).toContainText('Mila');
+  await expect(warning).toContainText('Waarschuwing: Afstand te groot');
+  await warning.getByRole('button', { name: 'Sluiten' }).click();
+  await expect(warning).toHaveCount(0);
   await expect(card.locator('.photo-frame')).toHaveCSS('border-top-color', RED);
   await expect(card.locator('ion-icon[name="sad"]')).toHaveCSS('color', RED);
   await expect

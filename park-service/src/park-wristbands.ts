@@ -5,7 +5,7 @@ export interface ParkWristband {
 }
 
 /** The park's wristbands: "C4:7F:51:0A:00:01" advertising "Pelkano-0001", and so on (the simulator's). */
-export const PARK_WRISTBANDS: readonly ParkWristband[] = Array.from({ length: 8 }, (_, index) => {
+export const PARK_WRISTBANDS: readonly ParkWristband[] = Array.from({ length: 24 }, (_, index) => {
   const n = index + 1;
   return {
     address: `C4:7F:51:0A:00:${n.toString(16).toUpperCase().padStart(2, '0')}`,

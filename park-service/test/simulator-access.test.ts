@@ -161,7 +161,7 @@ describe('the simulator serves', () => {
     const radio = await send({ method: 'GET', url: '/sim/radio', headers: { origin, host } });
     expect(radio.statusCode).toBe(200);
     expect(radio.headers['access-control-allow-origin']).toBe(origin);
-    expect(radio.json()).toHaveLength(8);
+    expect(radio.json()).toHaveLength(24);
 
     const preflight = await send({
       method: 'OPTIONS',

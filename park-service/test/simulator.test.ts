@@ -91,12 +91,16 @@ function pinPoint(child: ChildObject): { x: number; y: number } {
 }
 
 describe('the radio view', () => {
-  it('hears eight bands weakly by default, as other families’ bands in the park', async () => {
+  it('hears the park’s 24 bands weakly by default, as other families’ bands in the park', async () => {
     await start();
     const heard = await get<{ id: string; name: string; rssi: number }[]>('/sim/radio');
-    expect(heard).toHaveLength(8);
-    expect(heard.map((band) => band.id)).toEqual([1, 2, 3, 4, 5, 6, 7, 8].map((n) => `C4:7F:51:0A:00:0${n}`));
-    expect(heard.map((band) => band.name)).toEqual([1, 2, 3, 4, 5, 6, 7, 8].map((n) => `Pelkano-000${n}`));
+    const numbers = Array.from({ length: 24 }, (_, index) => index + 1);
+    expect(heard.map((band) => band.id)).toEqual(
+      numbers.map((n) => `C4:7F:51:0A:00:${n.toString(16).toUpperCase().padStart(2, '0')}`),
+    );
+    expect(heard.map((band) => band.name)).toEqual(
+      numbers.map((n) => `Pelkano-${String(n).padStart(4, '0')}`),
+    );
     for (const band of heard) {
       expect(Object.keys(band).sort()).toEqual(['id', 'name', 'rssi']);
       expect(band.rssi).toBeGreaterThanOrEqual(-85);

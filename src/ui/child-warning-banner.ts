@@ -20,12 +20,12 @@ import { ChildWarning } from './child-warning';
   styles: `
     :host {
       position: fixed;
-      top: 0;
+      /* Below the header bar, whose back arrow and buttons stay free to use. */
+      top: calc(56px + env(safe-area-inset-top));
       left: 0;
       right: 0;
       /* Above Ionic's modals and alerts. */
       z-index: 40000;
-      padding-top: env(safe-area-inset-top);
       display: flex;
       flex-direction: column;
       gap: 4px;
