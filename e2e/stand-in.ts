@@ -186,6 +186,24 @@ export async function simulatedBands(request: APIRequestContext): Promise<Simula
   return (await simulator(request, '/sim/wristbands')) as SimulatedBand[];
 }
 
+/** Pairs the child with a free simulated wristband, as the pairing screen would; returns the band. */
+export async function pairWithFreeBand(
+  request: APIRequestContext,
+  parentId: string,
+  childId: number | string,
+): Promise<SimulatedBand> {
+  const band = (await simulatedBands(request)).find((candidate) => candidate.childId === null);
+  expect(band, 'a free simulated wristband').toBeDefined();
+  const paired = await askStandIn(request, '/en/webservice/wox/connectassetnew/', {
+    device: band!.id,
+    child: childId,
+    type: 'mac',
+    check: parentId,
+  });
+  expect(paired.status).toBe(200);
+  return band!;
+}
+
 /** Holds `near` against the phone (-40 dBm); every other band of the park is heard only faintly. */
 export async function holdAgainstPhone(request: APIRequestContext, near: SimulatedBand): Promise<void> {
   for (const band of await simulatedBands(request)) {
