@@ -40,6 +40,8 @@ const TARGETS = {
 };
 const SIGHTINGS = 10;
 const OUTAGES = 3;
+/** How long each outage lasts once the app shows it. */
+const OUTAGE_MS = 40_000;
 /** Hotspots that the sightings alternate between, with the names the rows then show. */
 const PLACES = [
   { id: 507, name: 'Zwembad' },
@@ -319,6 +321,8 @@ async function liveChildren(browser: Browser, app: WebHost, standIn: StandIn, fa
     const sightingMs: number[] = [];
     for (let run = 0; run < SIGHTINGS; run++) {
       const place = PLACES[run % PLACES.length];
+      // Sightings come at any moment of the store's 15-second beat: spread them over it.
+      await page.waitForTimeout((run * 15_000) / SIGHTINGS);
       const sent = Date.now();
       await ask(standIn, `/sim/children/${child.id}/sighting`, { hotspot: place.id, action: 'in' });
       await until(async () => (await statusOf())?.trim() === place.name, 60_000);
@@ -330,6 +334,8 @@ async function liveChildren(browser: Browser, app: WebHost, standIn: StandIn, fa
     for (let run = 0; run < OUTAGES; run++) {
       await ask(standIn, '/sim/faults', { delay: 0, status500: 0, notjson: 0, drop: 1 });
       await until(async () => (await offline.count()) > 0, 60_000);
+      // Long enough for the store's tries to have backed off to their longest wait.
+      await page.waitForTimeout(OUTAGE_MS);
       const place = PLACES[run % PLACES.length];
       await ask(standIn, '/sim/faults', { delay: 0, status500: 0, notjson: 0, drop: 0 });
       const back = Date.now();
