@@ -2,6 +2,7 @@ import { APIRequestContext, expect, Locator, Page, test } from './fixtures';
 import {
   askStandIn,
   choosePhoto,
+  freeBands,
   holdAgainstPhone,
   onScreen,
   SimulatedBand,
@@ -139,7 +140,7 @@ test('a first visit: first run, two children with photos and bands, guard, hotsp
   expect(await photoStatus(request, daan)).toBe(200);
 
   // Pairing: Daan's band first (the editor led there), then Sanne's from her row.
-  const free = (await simulatedBands(request)).filter((band) => band.childId === null);
+  const free = await freeBands(request, 2);
   expect(free.length, 'two free simulated wristbands').toBeGreaterThanOrEqual(2);
   const [daansBand, sannesBand] = free;
   kids = await pairWith(page, request, 'Daan', daansBand);
@@ -177,6 +178,12 @@ test('a first visit: first run, two children with photos and bands, guard, hotsp
   await expect(detail.locator('app-child-card').getByText('Waarschuwing: Afstand te groot')).toBeVisible({
     timeout: 45_000,
   });
+  // The warning over every screen says so too; the parent closes it, as it covers the header.
+  const warning = page.locator('app-child-warnings').getByRole('alert');
+  await expect(warning).toContainText('Daan');
+  await expect(warning).toContainText('Waarschuwing: Afstand te groot');
+  await warning.getByRole('button', { name: 'Sluiten' }).click();
+  await expect(warning).toHaveCount(0);
   await expect
     .poll(async () => (await storedChild(request, parentId, daan.id)).parameters['inalarm'].value)
     .toBe('2');
@@ -213,7 +220,10 @@ test('a first visit: first run, two children with photos and bands, guard, hotsp
   ]);
   await page.locator('ion-tab-bar').getByText('Kaart', { exact: true }).click();
   const map = await onScreen(page, 'page-kaart');
-  await expect(map.getByRole('img', { name: 'Sanne' }).locator('path')).toHaveAttribute('fill', GREEN);
+  // The sightings reach the app with the store's next fetch, at most 15 s away.
+  await expect(map.getByRole('img', { name: 'Sanne' }).locator('path')).toHaveAttribute('fill', GREEN, {
+    timeout: 20_000,
+  });
   // Daan, out of range of the phone, is red on his card; his pin keeps the marker's blue, since
   // only a hotspot's report colours the pin.
   await expect(map.getByRole('img', { name: 'Daan' }).locator('path')).toHaveAttribute('fill', MARKER_BLUE);

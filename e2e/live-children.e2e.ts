@@ -2,10 +2,10 @@ import { APIRequestContext, expect, Page, test } from './fixtures';
 import {
   askStandIn,
   createStoredChild,
+  freeBand,
   onScreen,
   setFaults,
   signInAsNewParent,
-  simulatedBands,
   simulator,
   storedChild,
 } from './stand-in';
@@ -41,7 +41,7 @@ function notifications(page: Page): Promise<{ title: string; body?: string }[]> 
 async function pairedChild(request: APIRequestContext, parentId: string, name: string): Promise<number> {
   await simulator(request, '/sim/settings', { paceSeconds: 0, noiseDb: 0 });
   const childId = await createStoredChild(request, parentId, { name, age: '6', gender: 'Meisje' });
-  const band = (await simulatedBands(request)).find((candidate) => candidate.childId === null);
+  const band = await freeBand(request);
   expect(band, 'a free simulated wristband').toBeDefined();
   const paired = await askStandIn(request, '/en/webservice/wox/connectassetnew/', {
     device: band!.id,

@@ -1,6 +1,6 @@
 import { APIRequestContext, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { askStandIn, createStoredChild, signInAsNewParent, simulatedBands, simulator } from './stand-in';
+import { askStandIn, createStoredChild, freeBand, signInAsNewParent, simulator } from './stand-in';
 
 const UITGANG = 508;
 const RESTAURANT = 506;
@@ -24,7 +24,7 @@ async function sentTo(request: APIRequestContext, parentId: string): Promise<Sen
 async function parentWithEmma(page: Page, request: APIRequestContext) {
   const parentId = await signInAsNewParent(page, request);
   const childId = await createStoredChild(request, parentId, { name: 'Emma', age: '6', gender: 'Meisje' });
-  const band = (await simulatedBands(request)).find((candidate) => candidate.childId === null);
+  const band = await freeBand(request);
   expect(band, 'a free simulated wristband').toBeDefined();
   const paired = await askStandIn(request, '/en/webservice/wox/connectassetnew/', {
     device: band!.id,
