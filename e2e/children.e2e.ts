@@ -1,5 +1,5 @@
 import { APIRequestContext, expect, Locator, Page, test } from './fixtures';
-import { askStandIn, signInAsNewParent } from './stand-in';
+import { askStandIn, freeBand, signInAsNewParent } from './stand-in';
 
 /** A 16 × 16 PNG, as a parent's photo library might hold one. */
 const PHOTO_PNG = Buffer.from(
@@ -9,12 +9,6 @@ const PHOTO_PNG = Buffer.from(
 
 const GREY = 'rgb(204, 204, 204)';
 const BLUE = 'rgb(6, 176, 240)';
-
-interface SimulatedBand {
-  id: string;
-  name: string;
-  childId: number | null;
-}
 
 interface StoredChild {
   id: number;
@@ -94,8 +88,7 @@ test('a parent adds a child with a photo, pairs its wristband, sees it paired an
     'src',
     new RegExp(`/files/modules/wox/${created.id}/${created.properties['image'].value}$`),
   );
-  const bands = (await simulator(request, '/sim/wristbands')) as SimulatedBand[];
-  const band = bands.find((candidate) => candidate.childId === null);
+  const band = await freeBand(request);
   expect(band, 'the simulator has a free wristband').toBeDefined();
   await simulator(request, `/sim/wristbands/${encodeURIComponent(band!.id)}`, { rssi: -40 });
 

@@ -1,5 +1,6 @@
 import { APIRequestContext, ConsoleLine, expect, Locator, Page, Request, test } from './fixtures';
 import {
+  freeBand,
   askStandIn,
   choosePhoto,
   createStoredChild,
@@ -9,7 +10,6 @@ import {
   onScreen,
   setFaults,
   signInAsNewParent,
-  simulatedBands,
   simulator,
   standInAddress,
   standInOutput,
@@ -589,7 +589,7 @@ test('a parent gets through adding, pairing and guarding a child while every kin
   const mixed: FaultShares = { delay: 0.1, status500: 0.1, notjson: 0.1, drop: 0.1 };
   const tries = 12;
   const parentId = await signInAsNewParent(page, request);
-  const band = (await simulatedBands(request)).find((candidate) => candidate.childId === null);
+  const band = await freeBand(request);
   expect(band, 'a free simulated wristband').toBeDefined();
   await holdAgainstPhone(request, band!);
   await setFaults(request, mixed);

@@ -2,6 +2,7 @@ import { APIRequestContext, expect, Locator, Page, test } from './fixtures';
 import {
   askStandIn,
   choosePhoto,
+  freeBands,
   holdAgainstPhone,
   onScreen,
   SimulatedBand,
@@ -139,7 +140,7 @@ test('a first visit: first run, two children with photos and bands, guard, hotsp
   expect(await photoStatus(request, daan)).toBe(200);
 
   // Pairing: Daan's band first (the editor led there), then Sanne's from her row.
-  const free = (await simulatedBands(request)).filter((band) => band.childId === null);
+  const free = await freeBands(request, 2);
   expect(free.length, 'two free simulated wristbands').toBeGreaterThanOrEqual(2);
   const [daansBand, sannesBand] = free;
   kids = await pairWith(page, request, 'Daan', daansBand);

@@ -1,16 +1,11 @@
 import { APIRequestContext, expect, Locator, Page, test } from './fixtures';
-import { askStandIn, signInAsNewParent } from './stand-in';
+import { askStandIn, freeBand, signInAsNewParent } from './stand-in';
 
 const RED = 'rgb(253, 0, 2)';
 
 interface ServiceChild {
   properties: Record<string, { value: unknown }>;
   parameters: Record<string, { value: unknown }>;
-}
-
-interface SimulatedBand {
-  id: string;
-  childId: number | null;
 }
 
 /** The park simulator beside the journeys' stand-in. */
@@ -56,8 +51,7 @@ test('a parent guards a child by distance and by hotspot, and starts the park-wi
   expect(created.status).toBe(200);
   const childId = (created.body['message'] as { id: number }).id;
 
-  const bands = (await simulator(request, '/sim/wristbands')) as SimulatedBand[];
-  const band = bands.find((candidate) => candidate.childId === null);
+  const band = await freeBand(request);
   expect(band, 'a free simulated wristband').toBeDefined();
   const paired = await askStandIn(request, '/en/webservice/wox/connectassetnew/', {
     device: band!.id,

@@ -1,7 +1,7 @@
 import { APIRequestContext, expect, Locator, Page, test } from './fixtures';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { askStandIn, signInAsNewParent } from './stand-in';
+import { askStandIn, freeBand, signInAsNewParent } from './stand-in';
 
 // The park's hotspots on the 1267 × 1000 map drawing, as the stand-in places them.
 const RESTAURANT = { id: 506, x: 610, y: 300 };
@@ -55,13 +55,8 @@ async function pairedChildAtTheRestaurant(
   expect(created.status).toBe(200);
   const childId = String((created.body['message'] as { id: number }).id);
 
-  const bands = (await simulator(request, '/sim/wristbands')) as { id: string; childId: number | null }[];
-  // a free band, else the first one held by another parent's child (pairing moves it to this child)
-  const ours = await parentsChildren(request, parentId);
-  const band =
-    bands.find((candidate) => candidate.childId === null) ??
-    bands.find((candidate) => !ours.includes(String(candidate.childId)));
-  expect(band, 'a simulated wristband').toBeDefined();
+  const band = await freeBand(request);
+  expect(band, 'a free simulated wristband').toBeDefined();
   const paired = await askStandIn(request, '/en/webservice/wox/connectassetnew/', {
     device: band!.id,
     child: childId,
@@ -79,11 +74,6 @@ async function pairedChildAtTheRestaurant(
   expect(parameters['hotspotname'].value).toBe('Restaurant');
   expect(parameters['hotspotaction'].value).toBe('in');
   return childId;
-}
-
-async function parentsChildren(request: APIRequestContext, parentId: string): Promise<string[]> {
-  const reply = await askStandIn(request, '/en/webservice/wox/getchildren/', { parent_id: parentId });
-  return (reply.body['message'] as { id: number }[]).map((child) => String(child.id));
 }
 
 /** A paired child of a new parent, seen arriving at the restaurant. */

@@ -1,6 +1,6 @@
 import { expect, test } from './fixtures';
 
-/** The file names of the built start page's bundle, polyfills and stylesheet. */
+/** The file names of the built start page's bundle and stylesheet. */
 async function builtFiles(startPage: string) {
   const name = (pattern: RegExp) => {
     const match = pattern.exec(startPage);
@@ -9,7 +9,6 @@ async function builtFiles(startPage: string) {
   };
   return {
     bundle: name(/<script src="(main-[\w-]+\.js)"/),
-    polyfills: name(/<script src="(polyfills-[\w-]+\.js)"/),
     stylesheet: name(/href="(styles-[\w-]+\.css)"/),
   };
 }
@@ -17,6 +16,8 @@ async function builtFiles(startPage: string) {
 test('the offline worker installs and caches the app shell once registered', async ({ page, request }) => {
   const startPage = await (await request.get('/index.html')).text();
   const files = await builtFiles(startPage);
+  // The app runs without zone.js: the start page names no polyfills bundle.
+  expect(startPage).not.toMatch(/polyfills-[\w-]+\.js/);
 
   await page.goto('/');
   await expect(page.getByText('Voordat u verder gaat')).toBeVisible();
@@ -49,14 +50,7 @@ test('the offline worker installs and caches the app shell once registered', asy
     return paths;
   });
   expect(cached).toEqual(
-    expect.arrayContaining([
-      '/',
-      '/index.html',
-      '/manifest.json',
-      files.bundle,
-      files.polyfills,
-      files.stylesheet,
-    ]),
+    expect.arrayContaining(['/', '/index.html', '/manifest.json', files.bundle, files.stylesheet]),
   );
   expect(new Set(cached).size).toBe(cached.length);
 

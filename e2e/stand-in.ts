@@ -37,6 +37,7 @@ export async function signInAsNewParent(page: Page, request: APIRequestContext):
     properties: { firstname: 'Test', name: 'Ouder', email: 'ouder@example.nl', telephone: '0612345678' },
   });
   const parentId = String((reply.body['message'] as { id: number | string }).id);
+  journeyParents.push(parentId);
   await page.goto('/conditions');
   await page.evaluate((id) => {
     localStorage.setItem('conditions_accepted', 'true');
@@ -186,13 +187,42 @@ export async function simulatedBands(request: APIRequestContext): Promise<Simula
   return (await simulator(request, '/sim/wristbands')) as SimulatedBand[];
 }
 
+/** The parents `signInAsNewParent` made in this run, oldest first. */
+const journeyParents: string[] = [];
+
+/**
+ * At least `count` simulated bands that no child wears, as far as that can be had. The park has
+ * only a few bands and the stand-in never moves one away from another family's child, so when
+ * too few are free, the children of the earliest journeys' parents are deleted (which frees
+ * their bands), oldest first; the newest parent, the running journey's, keeps its children.
+ */
+export async function freeBands(request: APIRequestContext, count = 1): Promise<SimulatedBand[]> {
+  for (;;) {
+    const free = (await simulatedBands(request)).filter((band) => band.childId === null);
+    if (free.length >= count || journeyParents.length <= 1) return free;
+    const parentId = journeyParents.shift()!;
+    const children = (await storedChildren(request, parentId)).map((child) => child.id);
+    if (children.length === 0) continue;
+    const deleted = await askStandIn(request, '/en/webservice/wox/deletechildren/', {
+      parent_id: parentId,
+      children,
+    });
+    if (deleted.status !== 200) throw new Error(`deletechildren: ${deleted.status}`);
+  }
+}
+
+/** A simulated band that no child wears (see `freeBands`); undefined when none can be had. */
+export async function freeBand(request: APIRequestContext): Promise<SimulatedBand | undefined> {
+  return (await freeBands(request))[0];
+}
+
 /** Pairs the child with a free simulated wristband, as the pairing screen would; returns the band. */
 export async function pairWithFreeBand(
   request: APIRequestContext,
   parentId: string,
   childId: number | string,
 ): Promise<SimulatedBand> {
-  const band = (await simulatedBands(request)).find((candidate) => candidate.childId === null);
+  const band = await freeBand(request);
   expect(band, 'a free simulated wristband').toBeDefined();
   const paired = await askStandIn(request, '/en/webservice/wox/connectassetnew/', {
     device: band!.id,

@@ -162,6 +162,20 @@ describe('ChildrenStore', () => {
     expect(store.children()).not.toBe(before);
   });
 
+  it('re-draws the children’s readers as a write starts: a change the writer made shows before the reply', async () => {
+    store.start();
+    reads.answer(0, [[1, 'Anna', { alarmpark: '0' }]]);
+    await settled();
+    const before = store.children();
+    let whileSending: readonly Child[] | undefined;
+    await store.write(1, async (child) => {
+      child.alarmPark = '1';
+      whileSending = store.children();
+    });
+    expect(whileSending).not.toBe(before);
+    expect(whileSending?.[0].alarmPark).toBe('1');
+  });
+
   it('never applies a field from a reply older than a write: the search stays active', async () => {
     store.start();
     reads.answer(0, [[1, 'Anna', { alarmpark: '0' }]]);

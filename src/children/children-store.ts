@@ -1,5 +1,5 @@
 import { DOCUMENT } from '@angular/common';
-import { computed, inject, Injectable, NgZone, Signal, signal } from '@angular/core';
+import { computed, inject, Injectable, Signal, signal } from '@angular/core';
 import { Logger, toLogJson } from '../core/logger';
 import { Child, Clock } from '../model/child';
 import { CHILDREN_TRACKING } from './children-tracking';
@@ -49,8 +49,6 @@ export function documentVisibility(document: Document): Visibility {
 export interface ChildrenStoreOptions {
   /** The clock of `Freshness.updatedAt` (`Date.now` by default). */
   now?: Clock;
-  /** Runs the work that starts its timers (Angular's `runOutsideAngular`; as it is by default). */
-  outside?: <T>(work: () => T) => T;
 }
 
 /** What one fetch came to: the list applied, the request failed, or an older request's reply was dropped. */
@@ -88,19 +86,12 @@ interface Fetch {
  */
 @Injectable({
   providedIn: 'root',
-  useFactory: () => {
-    const zone = inject(NgZone);
-    return new ChildrenStore(inject(CHILDREN_TRACKING), documentVisibility(inject(DOCUMENT)), {
-      // Its timers change only signals, which draw themselves: they need no change detection.
-      outside: (work) => zone.runOutsideAngular(work),
-    });
-  },
+  useFactory: () => new ChildrenStore(inject(CHILDREN_TRACKING), documentVisibility(inject(DOCUMENT))),
 })
 export class ChildrenStore {
   readonly #reads: ChildrenReads;
   readonly #visibility: Visibility;
   readonly #now: Clock;
-  readonly #outside: <T>(work: () => T) => T;
 
   readonly #records = new Map<string, Child>();
   readonly #holds = new Map<string, number>();
@@ -141,7 +132,6 @@ export class ChildrenStore {
     this.#reads = reads;
     this.#visibility = visibility;
     this.#now = options.now ?? (() => Date.now());
-    this.#outside = options.outside ?? ((work) => work());
   }
 
   /** The child with this id, listed or held; tells its readers of every change of the record. */
@@ -268,6 +258,8 @@ export class ChildrenStore {
    */
   async send<T>(send: () => Promise<T>): Promise<T> {
     this.#writes++;
+    // The writer may have changed the record it sends (a search started, say): draw that at once.
+    this.#revision.update((revision) => revision + 1);
     try {
       return await send();
     } finally {
@@ -396,7 +388,7 @@ export class ChildrenStore {
       outcome === 'failed'
         ? RETRY_DELAYS_MS[Math.min(this.#failures, RETRY_DELAYS_MS.length) - 1]
         : REFRESH_INTERVAL_MS;
-    this.#timer = this.#outside(() => setTimeout(() => void this.refresh(), delay));
+    this.#timer = setTimeout(() => void this.refresh(), delay);
   }
 
   private visibilityChanged(): void {

@@ -1,15 +1,6 @@
 import { Child, ServiceChild } from '../model/child';
 import { ChildrenReads, ChildrenStore, Visibility } from '../children/children-store';
 
-/**
- * Runs `work` outside Angular's zone, as the app's store does, so that a screen test's
- * `whenStable` does not wait for the store's next fetch.
- */
-export function outsideAngular<T>(work: () => T): T {
-  const zone = (globalThis as { Zone?: { root: { run<R>(fn: () => R): R } } }).Zone;
-  return zone ? zone.root.run(work) : work();
-}
-
 /** A page whose visibility the test sets. */
 export class FakeVisibility implements Visibility {
   shown = true;
@@ -71,7 +62,6 @@ export async function storeForChildScreen(
   const store = new ChildrenStore(
     { getChildren: async () => (listed ? [fetched++ === 0 ? listed : copy(listed)] : []), getChildInfo },
     new FakeVisibility(),
-    { outside: outsideAngular },
   );
   if (listed) {
     store.start();

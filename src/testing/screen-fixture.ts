@@ -35,11 +35,15 @@ export function routeWithChildId(id: string) {
   return { provide: ActivatedRoute, useValue: { snapshot: { paramMap: convertToParamMap({ id }) } } };
 }
 
-/** Draws the screen and waits until its own awaits have ended, then draws it again. */
+/**
+ * Draws the screen and waits until its own awaits have ended, then draws it again. Without
+ * zone.js, `whenStable` waits for drawing already asked for, not for the screen's awaits: the
+ * stand-ins answer at once, so those end within one turn of the event loop.
+ */
 export async function settle(fixture: ComponentFixture<unknown>): Promise<void> {
   fixture.detectChanges();
   await fixture.whenStable();
-  // The screen's own awaits may end after the fixture calls itself stable.
   await new Promise((settled) => setTimeout(settled, 0));
+  await fixture.whenStable();
   fixture.detectChanges();
 }

@@ -1,5 +1,4 @@
 import { DOCUMENT } from '@angular/common';
-import { NgZone } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Child } from '../../model/child';
 import { Logger } from '../../core/logger';
@@ -108,8 +107,6 @@ describe('GuardWatcher', () => {
   let notify: ReturnType<typeof vi.fn>;
   let errors: string[];
   let restoreSink: () => void;
-  let zoneDepth: number;
-  let notifiedInZone: boolean[];
   let platform: string;
   const handed: Child[] = [];
 
@@ -125,12 +122,8 @@ describe('GuardWatcher', () => {
     keepAlive = { keepsRunning: false, update: vi.fn(async (_names: readonly string[]) => undefined) };
     radio = new FakeRadio();
     page = new FakeDocument();
-    zoneDepth = 0;
-    notifiedInZone = [];
     platform = 'android';
-    notify = vi.fn(async () => {
-      notifiedInZone.push(zoneDepth > 0);
-    });
+    notify = vi.fn(async () => undefined);
     TestBed.configureTestingModule({
       providers: [
         { provide: BleCentral, useValue: radio },
@@ -144,16 +137,6 @@ describe('GuardWatcher', () => {
         { provide: Device, useValue: { platformName: () => platform, languageTag: () => 'nl-NL' } },
         { provide: DOCUMENT, useValue: page },
       ],
-    });
-    const zone = TestBed.inject(NgZone);
-    const run = zone.run.bind(zone);
-    vi.spyOn(zone, 'run').mockImplementation(<T>(fn: (...args: unknown[]) => T) => {
-      zoneDepth++;
-      try {
-        return run(fn);
-      } finally {
-        zoneDepth--;
-      }
     });
     watcher = TestBed.inject(GuardWatcher);
     store = TestBed.inject(ChildrenStore);
@@ -470,13 +453,6 @@ describe('GuardWatcher', () => {
     expect(watcher.state(7)()).toBe('watching');
     await seconds(120);
     expect(reportsOf()).toEqual([]);
-  });
-
-  it('handles readings inside Angular’s zone', async () => {
-    radio.bands.set('band-anna', FAR);
-    await startWith(ANNA);
-    await until(7, 'out-of-range', 60_000);
-    expect(notifiedInZone).toEqual([true]);
   });
 
   it('keeps the app running for the guarded children (Android), and lets it go when none is guarded', async () => {

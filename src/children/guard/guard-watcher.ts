@@ -1,5 +1,5 @@
 import { DOCUMENT } from '@angular/common';
-import { inject, Injectable, NgZone, Signal, signal, WritableSignal } from '@angular/core';
+import { inject, Injectable, Signal, signal, WritableSignal } from '@angular/core';
 import { Child } from '../../model/child';
 import { Logger, toLogJson } from '../../core/logger';
 import { ChildrenStore } from '../children-store';
@@ -102,7 +102,6 @@ export class GuardWatcher {
   private readonly keepAlive = inject(GuardKeepAlive);
   private readonly notifier = inject(LocalNotifier);
   private readonly device = inject(Device);
-  private readonly zone = inject(NgZone);
   private readonly document = inject(DOCUMENT);
 
   private readonly watched = new Map<string, Watched>();
@@ -224,9 +223,7 @@ export class GuardWatcher {
   }
 
   private scheduleRound(run: number, delayMs: number): void {
-    this.zone.runOutsideAngular(() => {
-      this.readTimer = setTimeout(() => void this.round(run), delayMs);
-    });
+    this.readTimer = setTimeout(() => void this.round(run), delayMs);
   }
 
   /** Reads every guarded wristband once, one after the other, then schedules the next round. */
@@ -247,7 +244,7 @@ export class GuardWatcher {
           ? { reading: 'unavailable' as const, reason: undefined }
           : await this.read(entry.wristbandId);
         if (run !== this.run) return;
-        this.zone.run(() => this.judge(key, entry, reading, reason));
+        this.judge(key, entry, reading, reason);
       }
     } finally {
       this.reading = false;
@@ -340,9 +337,7 @@ export class GuardWatcher {
   private visibilityChanged(): void {
     if (!this.running) return;
     if (this.hidden()) {
-      this.zone.run(() => {
-        for (const [key, entry] of this.watched) this.judge(key, entry, 'unavailable');
-      });
+      for (const [key, entry] of this.watched) this.judge(key, entry, 'unavailable');
     } else if (!this.reading) {
       clearTimeout(this.readTimer);
       this.scheduleRound(this.run, 0);

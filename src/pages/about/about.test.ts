@@ -30,9 +30,9 @@ describe('AboutPage', () => {
     expect(element().querySelector('ion-content')).toBeNull();
     expect(element().querySelector('app-page-header')).toBeNull();
 
+    // Drawn by itself once the platform is ready: nothing else asks for drawing.
     platformReady();
-    await fixture.whenStable();
-    fixture.detectChanges();
+    await vi.waitFor(() => expect(element().querySelector('ion-content')).not.toBeNull());
 
     expect(element().querySelector('h2')?.textContent).toBe('Welkom bij de Lorrewip Pelkano');
     expect(element().querySelectorAll('.about-points li')).toHaveLength(4);

@@ -1,4 +1,4 @@
-import { Component, inject, OnInit } from '@angular/core';
+import { Component, inject, OnInit, signal } from '@angular/core';
 import { NavController, Platform } from '@ionic/angular/common';
 import { IonButton } from '../../ui/ionic/button';
 import { IonContent } from '../../ui/ionic/content';
@@ -16,14 +16,18 @@ export class AboutPage implements OnInit {
   private readonly nav = inject(NavController);
   private readonly platform = inject(Platform);
 
-  /** The bar and the content are drawn once the platform is ready. */
-  show = false;
+  readonly #show = signal(false);
 
   private leaving = false;
 
   async ngOnInit(): Promise<void> {
     await this.platform.ready();
-    this.show = true;
+    this.#show.set(true);
+  }
+
+  /** The bar and the content are drawn once the platform is ready. */
+  get show(): boolean {
+    return this.#show();
   }
 
   /** Goes on to the parent's contact data. */

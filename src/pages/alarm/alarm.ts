@@ -1,4 +1,4 @@
-import { Component, inject, OnDestroy, OnInit } from '@angular/core';
+import { Component, inject, OnDestroy, OnInit, signal } from '@angular/core';
 import { NavController } from '@ionic/angular/common';
 import { IonContent } from '../../ui/ionic/content';
 import { IonIcon } from '../../ui/ionic/icon';
@@ -47,7 +47,7 @@ export class AlarmPage implements OnInit, OnDestroy {
   private readonly store = inject(ChildrenStore);
 
   protected readonly shown = new ChildOnScreen(routeChildId(), this.store);
-  private activation: SearchActivation | null = null;
+  readonly #activation = signal<SearchActivation | null>(null);
   private confirming = false;
   /** The screen was left: a reply that ends later says nothing. */
   private gone = false;
@@ -77,15 +77,17 @@ export class AlarmPage implements OnInit, OnDestroy {
   /** Reads the child for the id in the route; says so when it cannot be read. */
   async load(): Promise<void> {
     const child = await this.shown.openWith(this.feedback);
-    if (child === null) return;
-    this.activation ??= new SearchActivation(child, (record) =>
-      this.store.write(record.id, (newest) => this.tracking.updateChild(newest)),
+    if (child === null || this.#activation() !== null) return;
+    this.#activation.set(
+      new SearchActivation(child, (record) =>
+        this.store.write(record.id, (newest) => this.tracking.updateChild(newest)),
+      ),
     );
   }
 
   /** The child is shown and the search can be started (a loading indicator may still be closing). */
   protected get ready(): boolean {
-    return this.activation !== null;
+    return this.#activation() !== null;
   }
 
   showInfo(): void {
@@ -94,7 +96,7 @@ export class AlarmPage implements OnInit, OnDestroy {
 
   /** After the parent confirms, activates the search by every receiver of the park. */
   async setAlarm(): Promise<void> {
-    const activation = this.activation;
+    const activation = this.#activation();
     const child = this.child;
     if (activation === null || child === null || activation.sending || this.confirming || this.searchActive) {
       return;

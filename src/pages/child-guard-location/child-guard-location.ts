@@ -1,4 +1,4 @@
-import { Component, inject, OnDestroy, OnInit } from '@angular/core';
+import { Component, inject, OnDestroy, OnInit, signal } from '@angular/core';
 import { NavController } from '@ionic/angular/common';
 import { IonButton } from '../../ui/ionic/button';
 import { IonContent } from '../../ui/ionic/content';
@@ -64,19 +64,28 @@ export class ChildGuardLocationPage implements OnInit, OnDestroy {
   private readonly store = inject(ChildrenStore);
 
   protected readonly shown = new ChildOnScreen(routeChildId(), this.store);
-  /** One row per hotspot of the park group, in the service's order. */
-  locations: GuardRow[] = [];
+  readonly #locations = signal<GuardRow[]>([]);
   protected readonly hotspots = new HotspotList(
     () => this.tracking.getChildLocation(),
     (hotspots) => this.showRows(hotspots),
   );
-  protected sender: LatestWinsSender<LocationsGuardMap> | null = null;
+  readonly #sender = signal<LatestWinsSender<LocationsGuardMap> | null>(null);
   protected readonly hotspotsMissing = HOTSPOTS_MISSING;
   /** The screen was left: a reply that ends later says nothing. */
   private gone = false;
 
   get child(): Child | null {
     return this.shown.child;
+  }
+
+  /** One row per hotspot of the park group, in the service's order. */
+  get locations(): GuardRow[] {
+    return this.#locations();
+  }
+
+  /** The sends of this child's map; null until the child is at hand. */
+  protected get sender(): LatestWinsSender<LocationsGuardMap> | null {
+    return this.#sender();
   }
 
   ngOnInit(): void {
@@ -101,7 +110,7 @@ export class ChildGuardLocationPage implements OnInit, OnDestroy {
       return;
     }
     const sender = this.senders.for(child.id);
-    this.sender = sender;
+    this.#sender.set(sender);
     // A map the parent set that has not reached the service yet is newer than what was read.
     const unconfirmed = sender.unconfirmed;
     if (unconfirmed !== undefined) child.selectedLocations = unconfirmed;
@@ -123,7 +132,7 @@ export class ChildGuardLocationPage implements OnInit, OnDestroy {
   switchLocation(index: number): void {
     const row = this.locations[index];
     if (row === undefined) return;
-    row.active = row.active ? 0 : 1;
+    this.replaceRow(index, { ...row, active: row.active ? 0 : 1 });
   }
 
   /** Sets one flag of a row, writes the row's pair into the child's map and sends the whole map. */
@@ -131,8 +140,9 @@ export class ChildGuardLocationPage implements OnInit, OnDestroy {
     const row = this.locations[index];
     const child = this.child;
     if (row === undefined || child === null || (flag !== 'in' && flag !== 'out')) return;
-    row[flag] = value;
-    const map = withRow(child.selectedLocations ?? {}, row);
+    const changed = { ...row, [flag]: value };
+    this.replaceRow(index, changed);
+    const map = withRow(child.selectedLocations ?? {}, changed);
     child.selectedLocations = map;
     void this.send(child, map);
   }
@@ -157,9 +167,14 @@ export class ChildGuardLocationPage implements OnInit, OnDestroy {
     if (outcome === 'failed' && !this.gone) void this.feedback.message(MAP_SAVE_FAILED);
   }
 
+  /** A new row in the place of the row at `index`, so that the list draws it. */
+  private replaceRow(index: number, row: GuardRow): void {
+    this.#locations.update((rows) => rows.map((shown, at) => (at === index ? row : shown)));
+  }
+
   /** The rows of the hotspots with the flags of the child's map; none until both are at hand. */
   private showRows(hotspots: HotspotLocation[]): void {
     const child = this.child;
-    if (child !== null) this.locations = guardRows(hotspots, child.selectedLocations ?? {});
+    if (child !== null) this.#locations.set(guardRows(hotspots, child.selectedLocations ?? {}));
   }
 }

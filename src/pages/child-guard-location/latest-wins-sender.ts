@@ -1,3 +1,5 @@
+import { signal } from '@angular/core';
+
 /** How one submitted value ended. */
 export type SendOutcome =
   /** The service stored this value. */
@@ -24,7 +26,8 @@ interface Job<T> {
 export class LatestWinsSender<T> {
   #inFlight: Job<T> | null = null;
   #waiting: Job<T> | null = null;
-  #unsent: Job<T> | null = null;
+  // A signal: a screen shows whether the newest value is unsent.
+  readonly #unsent = signal<Job<T> | null>(null);
 
   /** A send is under way. */
   get busy(): boolean {
@@ -33,12 +36,12 @@ export class LatestWinsSender<T> {
 
   /** The newest value failed to go out and nothing newer is waiting or on its way. */
   get unsent(): boolean {
-    return this.#unsent !== null;
+    return this.#unsent() !== null;
   }
 
   /** The newest value not yet known to be stored (waiting, on its way or unsent); undefined when all are stored. */
   get unconfirmed(): T | undefined {
-    return (this.#waiting ?? this.#inFlight ?? this.#unsent)?.value;
+    return (this.#waiting ?? this.#inFlight ?? this.#unsent())?.value;
   }
 
   /** Queues `value` to go out with `send` (which rejects on failure) and resolves with how it ended. */
@@ -46,14 +49,14 @@ export class LatestWinsSender<T> {
     return new Promise<SendOutcome>((done) => {
       this.#waiting?.done('superseded');
       this.#waiting = { value, send, done };
-      this.#unsent = null;
+      this.#unsent.set(null);
       if (this.#inFlight === null) void this.pump();
     });
   }
 
   /** Sends the unsent value again; null when there is none (or a send is already under way). */
   retry(): Promise<SendOutcome> | null {
-    const unsent = this.#unsent;
+    const unsent = this.#unsent();
     if (unsent === null || this.busy) return null;
     return this.submit(unsent.value, unsent.send);
   }
@@ -76,7 +79,7 @@ export class LatestWinsSender<T> {
       } else if (this.#waiting !== null) {
         job.done('superseded');
       } else {
-        this.#unsent = job;
+        this.#unsent.set(job);
         job.done('failed');
       }
     }

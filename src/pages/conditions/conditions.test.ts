@@ -22,10 +22,12 @@ describe('ConditionsPage', () => {
   const element = () => fixture.nativeElement as HTMLElement;
   const continueButton = () => element().querySelector<HTMLElement>('.go-on ion-button')!;
 
-  /** A tap on a box: the box's new state reaches its field, then the handler runs. */
+  /** A tap on a box: the box tells its new state, as Ionic's check box does, through `ionChange`. */
   function tap(box: Box): void {
-    screen.conditionInfo[box] = !screen.conditionInfo[box];
-    screen.changeItem();
+    const boxes = element().querySelectorAll('ion-checkbox');
+    const checkbox = boxes[box === 'understand' ? 0 : 1];
+    const checked = !screen.conditionInfo[box];
+    checkbox.dispatchEvent(new CustomEvent('ionChange', { detail: { checked, value: 'on' } }));
   }
 
   async function showScreen(): Promise<void> {
@@ -60,7 +62,9 @@ describe('ConditionsPage', () => {
     expect(element().querySelector('app-page-header')).toBeNull();
     expect(element().querySelector('ion-content')).toBeNull();
 
-    await showScreen();
+    // Drawn by itself once the platform is ready: nothing else asks for drawing.
+    platformReady();
+    await vi.waitFor(() => expect(element().querySelector('ion-content')).not.toBeNull());
 
     expect(screen.show).toBe(true);
     expect(element().querySelector('app-page-header')).not.toBeNull();
@@ -107,6 +111,7 @@ describe('ConditionsPage', () => {
       acceptedWhenLeaving = store.values.get(CONDITIONS_ACCEPTED_KEY);
       return true;
     });
+    await showScreen();
     tap('understand');
     tap('generalconditions');
 

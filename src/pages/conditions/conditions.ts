@@ -1,4 +1,4 @@
-import { Component, inject, OnInit } from '@angular/core';
+import { Component, inject, OnInit, signal } from '@angular/core';
 import { NavController, Platform } from '@ionic/angular/common';
 import { IonButton } from '../../ui/ionic/button';
 import { IonCheckbox } from '../../ui/ionic/checkbox';
@@ -33,17 +33,25 @@ export class ConditionsPage implements OnInit {
   private readonly store = inject(KeyValueStore);
   private readonly platform = inject(Platform);
 
-  /** The bar and the content are drawn once the platform is ready. */
-  show = false;
+  readonly #show = signal(false);
   readonly conditionInfo: ConditionInfo = { understand: false, generalconditions: false };
-  /** Both boxes are ticked; until then "Ga Verder" is drawn disabled and does nothing. */
-  canProceed = false;
+  readonly #canProceed = signal(false);
 
   private leaving = false;
 
   async ngOnInit(): Promise<void> {
     await this.platform.ready();
-    this.show = true;
+    this.#show.set(true);
+  }
+
+  /** The bar and the content are drawn once the platform is ready. */
+  get show(): boolean {
+    return this.#show();
+  }
+
+  /** Both boxes are ticked; until then "Ga Verder" is drawn disabled and does nothing. */
+  get canProceed(): boolean {
+    return this.#canProceed();
   }
 
   showInfo(): void {
@@ -52,7 +60,7 @@ export class ConditionsPage implements OnInit {
 
   /** Runs after every tap on either box, once its new state is in `conditionInfo`. */
   changeItem(): void {
-    this.canProceed = this.conditionInfo.understand && this.conditionInfo.generalconditions;
+    this.#canProceed.set(this.conditionInfo.understand && this.conditionInfo.generalconditions);
   }
 
   /** Stores the acceptance and goes on to the about screen, only while both boxes are ticked. */

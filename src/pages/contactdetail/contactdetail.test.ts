@@ -16,7 +16,7 @@ import { childRecord } from '../../testing/kids-fixtures';
 import { dutchCatalogue, routeWithChildId, screenProviders, settle } from '../../testing/screen-fixture';
 import { CHILD_LOAD_FAILED } from '../../ui/child-on-screen';
 import { ContactDetailPage } from './contactdetail';
-import { GUARD_ON_FAILED, LIMIT_SAVED } from './guard-distance';
+import { GUARD_ON_FAILED, LIMIT_SAVED, WRISTBAND_NOT_HEARD } from './guard-distance';
 import { GUARD_LOCATION_OFF, GUARD_PAUSED, GUARD_UNAVAILABLE_HERE } from './guard-state';
 import { LIMIT_METER, LimitMeter } from './limit-meter';
 
@@ -269,6 +269,22 @@ describe('ContactDetailPage', () => {
       expect(child.minrssi).toBe('-57');
       expect(watcher.update).toHaveBeenCalledExactlyOnceWith(child);
       expect(feedback.message).toHaveBeenCalledExactlyOnceWith(LIMIT_SAVED);
+    });
+
+    it('draws the measurement’s progress and its end by itself, with nothing saved to redraw it', async () => {
+      const measured = deferred<number | null>();
+      measure.mockReturnValueOnce(measured.promise);
+      await open(true);
+
+      distanceButton().click();
+      await fixture!.whenStable();
+      expect(distanceButton().textContent!.trim()).toBe('Meten…');
+
+      measured.resolve(null);
+      await vi.waitFor(() => expect(feedback.message).toHaveBeenCalledExactlyOnceWith(WRISTBAND_NOT_HEARD));
+      await fixture!.whenStable();
+      expect(distanceButton().textContent!.trim()).toBe('OK');
+      expect(tracking.updateChild).not.toHaveBeenCalled();
     });
 
     it('leaving during the measurement cancels it: nothing is saved and nothing said', async () => {

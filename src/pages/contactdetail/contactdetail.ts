@@ -1,5 +1,6 @@
 import {
   Component,
+  computed,
   effect,
   inject,
   Injector,
@@ -82,11 +83,12 @@ export class ContactDetailPage implements OnInit, OnDestroy {
   private readonly injector = inject(Injector);
 
   protected readonly shown = new ChildOnScreen(routeChildId(), this.store);
-  protected guard: GuardDistance | null = null;
+  readonly #guard = signal<GuardDistance | null>(null);
   /** The child is shown and its handlers are set up (a loading indicator may still be closing). */
-  protected ready = false;
-  /** The guard watcher's finding for this child. */
-  protected guardState: Signal<GuardState> = signal<GuardState>('off');
+  protected readonly ready = computed(() => this.#guard() !== null);
+  /** The guard watcher's finding for this child, once the child is at hand. */
+  readonly #watched = signal<Signal<GuardState> | null>(null);
+  protected readonly guardState = computed(() => this.#watched()?.() ?? 'off');
   private readonly keepAlive = inject(GuardKeepAlive);
   protected get backgroundNote(): string {
     return this.keepAlive.keepsRunning ? GUARD_BACKGROUND_NOTE_KEPT : GUARD_BACKGROUND_NOTE;
@@ -99,6 +101,11 @@ export class ContactDetailPage implements OnInit, OnDestroy {
   /** The child shown; null until it has been handed over or read. */
   get child(): Child | null {
     return this.shown.child;
+  }
+
+  /** The guard distance of the child shown; null until the child is at hand. */
+  protected get guard(): GuardDistance | null {
+    return this.#guard();
   }
 
   /** The distance button's label: "OK", or the progress of a measurement. */
@@ -125,14 +132,14 @@ export class ContactDetailPage implements OnInit, OnDestroy {
   async load(): Promise<void> {
     const child = await this.shown.openWith(this.feedback);
     if (child === null || this.guard !== null) return;
-    this.guard = new GuardDistance(child, {
+    const guard = new GuardDistance(child, {
       save: (record) => this.store.write(record.id, (newest) => this.tracking.updateChild(newest)),
       measure: this.measure,
       wristbandOf: wristbandIdOf,
       watch: (record) => this.watcher.update(record),
     });
     const state = this.watcher.state(child.id);
-    this.guardState = state;
+    this.#watched.set(state);
     effect(
       () => {
         const now = state();
@@ -140,7 +147,7 @@ export class ContactDetailPage implements OnInit, OnDestroy {
       },
       { injector: this.injector },
     );
-    this.ready = true;
+    this.#guard.set(guard);
   }
 
   showInfo(): void {

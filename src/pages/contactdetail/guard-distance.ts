@@ -1,3 +1,4 @@
+import { signal } from '@angular/core';
 import { Child } from '../../model/child';
 import { BleUnavailableError } from '../../platform/ble/ble-central';
 
@@ -41,8 +42,7 @@ export const LIMIT_SAVED = 'De toegestane afstand is ingesteld.';
  * with the Dutch text to show, or null when there is nothing to say.
  */
 export class GuardDistance {
-  /** The distance button's label: progress while a measurement runs, "OK" otherwise. */
-  bleStatus = BLE_READY;
+  readonly #bleStatus = signal<string>(BLE_READY);
 
   #storedGuard: boolean;
   readonly #screen = new AbortController();
@@ -54,6 +54,11 @@ export class GuardDistance {
     private readonly work: GuardDistanceWork,
   ) {
     this.#storedGuard = child.guardDistance === true;
+  }
+
+  /** The distance button's label: progress while a measurement runs, "OK" otherwise (a signal's value). */
+  get bleStatus(): string {
+    return this.#bleStatus();
   }
 
   /** A save is on its way or waiting. */
@@ -85,7 +90,7 @@ export class GuardDistance {
     if (this.measuring || this.#screen.signal.aborted) return null;
     const wristband = this.work.wristbandOf(this.child);
     if (wristband === undefined) return NO_WRISTBAND;
-    this.bleStatus = BLE_MEASURING;
+    this.#bleStatus.set(BLE_MEASURING);
     try {
       let rssi: number | null;
       try {
@@ -97,10 +102,10 @@ export class GuardDistance {
       if (this.#screen.signal.aborted) return null;
       if (rssi === null || !Number.isFinite(rssi)) return WRISTBAND_NOT_HEARD;
       const limit = Math.round(rssi);
-      this.bleStatus = BLE_SAVING;
+      this.#bleStatus.set(BLE_SAVING);
       return await this.serial(() => this.saveLimit(limit));
     } finally {
-      this.bleStatus = BLE_READY;
+      this.#bleStatus.set(BLE_READY);
     }
   }
 

@@ -1,4 +1,6 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { By } from '@angular/platform-browser';
+import { IonContent } from '../../ui/ionic/content';
 import { AlertController } from '../../ui/ionic/overlays';
 import type { Mock } from 'vitest';
 import { ChildrenStore } from '../../children/children-store';
@@ -395,7 +397,7 @@ describe('KidsPage', () => {
       await open();
       reads.children = [serviceChild(1, 'Anna', { hotspotname: 'Strand' }), ...family().slice(1)];
       await vi.advanceTimersByTimeAsync(15_000);
-      fixture.detectChanges();
+      await vi.advanceTimersByTimeAsync(50); // the drawing Angular has scheduled, no more
       expect(statusTexts()[0]).toBe('Strand');
     });
 
@@ -420,8 +422,26 @@ describe('KidsPage', () => {
 
       reads.failing = true; // only the record's own timer can move the minutes now
       await vi.advanceTimersByTimeAsync(2 * 30_000);
-      fixture.detectChanges();
+      await vi.advanceTimersByTimeAsync(50); // the drawing Angular has scheduled, no more
       expect(statusTexts()).toEqual(['Laatst gezien 11 min. geleden bij Restaurant']);
+    });
+
+    it.each([
+      ['rows below the screen', { scrollHeight: 2000, clientHeight: 800, scrollTop: 0 }, true],
+      ['scrolled to the end', { scrollHeight: 2000, clientHeight: 800, scrollTop: 1200 }, false],
+    ])('draws the arrow bar by itself once measured, with %s: %s', async (_case, measures, shown) => {
+      await open();
+      const content = fixture.debugElement.query(By.directive(IonContent)).componentInstance as IonContent;
+      vi.spyOn(content, 'getScrollElement').mockResolvedValue(measures as HTMLElement);
+      // As the resize observer does: no event of the screen asks for drawing.
+      await screen.updateArrowBar();
+      await fixture.whenStable();
+      expect(page().querySelector('.down_scroll') !== null).toBe(shown);
+      if (!shown) return;
+      vi.mocked(content.getScrollElement).mockResolvedValue({ ...measures, scrollTop: 1200 } as HTMLElement);
+      await screen.updateArrowBar();
+      await fixture.whenStable();
+      expect(page().querySelector('.down_scroll')).toBeNull();
     });
   });
 });

@@ -1,4 +1,4 @@
-import { AfterViewInit, Component, ElementRef, inject, NgZone, OnDestroy, ViewChild } from '@angular/core';
+import { AfterViewInit, Component, ElementRef, inject, OnDestroy, signal, ViewChild } from '@angular/core';
 import { NavController } from '@ionic/angular/common';
 import type { RefresherCustomEvent } from '@ionic/core/components';
 import { IonButton } from '../../ui/ionic/button';
@@ -48,16 +48,15 @@ export class KidsPage implements AfterViewInit, OnDestroy {
   private readonly help = inject(HelpOverlay);
   private readonly alerts = inject(AlertController);
   private readonly store = inject(ChildrenStore);
-  private readonly zone = inject(NgZone);
   private readonly host: HTMLElement = inject(ElementRef).nativeElement;
   private readonly list = new KidsList(this.store, inject(TrackingService));
 
   @ViewChild(IonContent) private content?: IonContent;
 
   /** Viewing mode ("Wijzig" offered) while set; edit mode ("Gereed" offered) while clear. */
-  allowEdit = true;
+  readonly allowEdit = signal(true);
   /** The arrow bar is hidden while set: it shows only while rows lie below the screen's lower edge. */
-  downHidden = true;
+  readonly downHidden = signal(true);
 
   private deleting = false;
   private navigating = false;
@@ -81,7 +80,7 @@ export class KidsPage implements AfterViewInit, OnDestroy {
   /** Re-measures for the arrow bar whenever the rows or the screen change size. */
   ngAfterViewInit(): void {
     if (typeof ResizeObserver === 'undefined') return;
-    this.resizes = new ResizeObserver(() => this.zone.run(() => void this.updateArrowBar()));
+    this.resizes = new ResizeObserver(() => void this.updateArrowBar());
     this.host
       .querySelectorAll('ion-content, .kids_list')
       .forEach((element) => this.resizes?.observe(element, { box: 'border-box' }));
@@ -102,8 +101,8 @@ export class KidsPage implements AfterViewInit, OnDestroy {
 
   /** Switches between viewing and edit mode; marks do not outlive edit mode. */
   editTrue(): void {
-    this.allowEdit = !this.allowEdit;
-    if (this.allowEdit) this.list.clearMarks();
+    this.allowEdit.update((allowed) => !allowed);
+    if (this.allowEdit()) this.list.clearMarks();
   }
 
   showInfo(): void {
@@ -155,7 +154,7 @@ export class KidsPage implements AfterViewInit, OnDestroy {
   async updateArrowBar(): Promise<void> {
     try {
       const scroller = await this.content?.getScrollElement();
-      if (scroller) this.downHidden = !rowsBelowView(scroller);
+      if (scroller) this.downHidden.set(!rowsBelowView(scroller));
     } catch {
       // Not yet drawn: the next render or scroll measures again.
     }

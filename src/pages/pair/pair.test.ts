@@ -142,6 +142,19 @@ describe('PairPage', () => {
       expect(nav.navigateBack).toHaveBeenCalledExactlyOnceWith('/tabs/kids');
     });
 
+    it('draws the scan and the band paired by itself: "Bezig", the band’s name, "Scan" again', async () => {
+      const scanning = screen.startScan();
+      await fixture.whenStable();
+      expect(scanButton().textContent?.trim()).toBe('Bezig');
+
+      central.hear(HELD);
+      await central.stopScan();
+      await scanning;
+      await fixture.whenStable();
+      expect(page().querySelector('.pair_device')?.textContent).toBe('Pelkano-0001');
+      expect(scanButton().textContent?.trim()).toBe('Scan');
+    });
+
     it.each<[string, () => void, string]>([
       ['no band is heard', () => undefined, NO_BAND_FOUND],
       [

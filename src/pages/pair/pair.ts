@@ -1,4 +1,4 @@
-import { Component, inject, OnDestroy, OnInit } from '@angular/core';
+import { Component, inject, OnDestroy, OnInit, signal } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { NavController } from '@ionic/angular/common';
 import { IonButton } from '../../ui/ionic/button';
@@ -59,16 +59,24 @@ export class PairPage implements OnInit, OnDestroy {
     return this.shown?.child ?? undefined;
   }
   /** The name of the band found or paired, shown under the scan button. */
-  connectedDeviceName = '';
-  /**
-   * The "Annuleer" bar. The screen is always opened from the overview or the editor and its
-   * header has no back arrow, so it sets the bar itself; `goBack` returns to the overview.
-   */
-  showBack = true;
+  readonly connectedDeviceName = signal('');
+  readonly #showBack = signal(true);
 
   private returning?: ReturnType<typeof setTimeout>;
   /** The screen was left: a scan or pairing that ends later neither navigates nor says anything. */
   private gone = false;
+
+  /**
+   * The "Annuleer" bar. The screen is always opened from the overview or the editor and its
+   * header has no back arrow, so it sets the bar itself; `goBack` returns to the overview.
+   */
+  get showBack(): boolean {
+    return this.#showBack();
+  }
+
+  set showBack(shown: boolean) {
+    this.#showBack.set(shown);
+  }
 
   /** Set while a scan runs: the button reads "Bezig" and stops it. */
   get scanning(): boolean {
@@ -121,12 +129,12 @@ export class PairPage implements OnInit, OnDestroy {
   async startScan(): Promise<void> {
     const child = this.child;
     if (!child || this.returning) return;
-    this.connectedDeviceName = '';
+    this.connectedDeviceName.set('');
     const outcome = await this.pairing.start(child.id);
     if (this.gone) return;
     if (outcome.kind === 'failed') void this.feedback.message(outcome.message);
     if (outcome.kind !== 'paired') return;
-    this.connectedDeviceName = outcome.device.name || outcome.device.id;
+    this.connectedDeviceName.set(outcome.device.name || outcome.device.id);
     void this.feedback.message(`Het polsbandje is gekoppeld aan ${child.name ?? 'uw kind'}.`);
     this.returning = setTimeout(() => void this.nav.navigateBack(OVERVIEW), SHOW_PAIRED_MS);
   }

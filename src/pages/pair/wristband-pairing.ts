@@ -1,4 +1,5 @@
 import { HttpErrorResponse } from '@angular/common/http';
+import { signal } from '@angular/core';
 import { BleCentral, BleUnavailableError, ScanResult } from '../../platform/ble/ble-central';
 import { pairingValues, UnpairableBandError } from '../../platform/ble/pairing';
 import { pickWristband, WristbandPick } from '../../platform/ble/strongest-device';
@@ -83,6 +84,8 @@ function refusedByService(error: unknown): boolean {
  */
 export class WristbandPairing {
   #current: Run | null = null;
+  /** Whether `#current` runs and is not stopped, as a signal, so that a screen showing it redraws. */
+  readonly #scanning = signal(false);
   #previous: Promise<unknown> = Promise.resolve();
 
   constructor(
@@ -101,7 +104,7 @@ export class WristbandPairing {
 
   /** Set while a scan runs (and while its band is being paired). */
   get scanning(): boolean {
-    return this.#current !== null && !this.#current.stopped;
+    return this.#scanning();
   }
 
   /** Scans for the band held against the phone and pairs it with the child `childId`. */
@@ -119,6 +122,7 @@ export class WristbandPairing {
     const run = this.#current;
     if (!run || run.stopped || run.connecting) return;
     run.stopped = true;
+    this.#scanning.set(false);
     await this.central.stopScan();
   }
 
@@ -126,13 +130,17 @@ export class WristbandPairing {
     if (this.scanning) return busy;
     const run: Run = { stopped: false, connecting: false };
     this.#current = run;
+    this.#scanning.set(true);
     const before = this.#previous;
     const done = (async () => {
       await before; // a scan stopped a moment ago may still be winding down
       try {
         return await work(run);
       } finally {
-        if (this.#current === run) this.#current = null;
+        if (this.#current === run) {
+          this.#current = null;
+          this.#scanning.set(false);
+        }
       }
     })();
     this.#previous = done.catch(() => undefined);

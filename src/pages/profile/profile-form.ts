@@ -1,3 +1,4 @@
+import { signal, WritableSignal } from '@angular/core';
 import { Child, ChildDataError, ServiceScalar } from '../../model/child';
 import { Logger, toLogJson } from '../../core/logger';
 import { TrackingService } from '../../service/tracking.service';
@@ -136,9 +137,9 @@ function profileOf({ name, age, gender, image }: Profile): Profile {
  * dropped with the editor. One request at a time.
  */
 export class ProfileForm {
-  /** The photo shown: a chosen photo's data URL, the child's current photo, or '' for none. */
-  image: string;
-  #child: Child;
+  // Signals, so that a screen showing the form redraws when a save or a photo ends.
+  readonly #image = signal('');
+  readonly #child: WritableSignal<Child>;
   #saving = false;
   /** Records this form made; it stops their timers in `dispose`. */
   readonly #made: Child[] = [];
@@ -147,11 +148,11 @@ export class ProfileForm {
     private readonly tracking: ProfileOperations,
     readonly inEdit: boolean,
     child: Child | undefined,
-    private readonly write: ChildWrite = (send) => send(this.#child),
+    private readonly write: ChildWrite = (send) => send(this.#child()),
   ) {
-    this.#child = this.made(new Child());
-    if (child) this.#child.takeFrom(child);
-    this.image = child?.imageUrl ?? '';
+    this.#child = signal(this.made(new Child()));
+    if (child) this.#child().takeFrom(child);
+    this.#image.set(child?.imageUrl ?? '');
   }
 
   /** Create mode: an empty profile, no gender chosen and no photo. */
@@ -169,7 +170,16 @@ export class ProfileForm {
 
   /** The profile being edited (a draft in update mode); the form's fields write its `name`, `age` and `gender`. */
   get child(): Child {
-    return this.#child;
+    return this.#child();
+  }
+
+  /** The photo shown: a chosen photo's data URL, the child's current photo, or '' for none. */
+  get image(): string {
+    return this.#image();
+  }
+
+  set image(image: string) {
+    this.#image.set(image);
   }
 
   get saving(): boolean {
@@ -178,14 +188,14 @@ export class ProfileForm {
 
   /** "Volgende kind" turns blue once gender, name, age and a photo are all given. */
   get nextChildReady(): boolean {
-    const { gender, name, age } = this.#child;
+    const { gender, name, age } = this.#child();
     return hasValue(gender) && hasValue(name) && hasValue(age) && this.image !== '';
   }
 
   /** A newly chosen photo (a JPEG data URL): shown at once, and sent as the child's `image`. */
   setPhoto(dataUrl: string): void {
-    this.image = dataUrl;
-    this.#child.image = dataUrl;
+    this.#image.set(dataUrl);
+    this.#child().image = dataUrl;
   }
 
   /**
@@ -194,10 +204,10 @@ export class ProfileForm {
    * and chosen stays.
    */
   async create(): Promise<SaveOutcome> {
-    const check = failingCheck(this.#child);
+    const check = failingCheck(this.#child());
     if (check !== null) return { kind: 'invalid', check };
     return this.once(async () => {
-      const { name, age, gender, image } = this.#child;
+      const { name, age, gender, image } = this.#child();
       const sent: SentChild = { name: name?.trim(), age: age as string | number, gender, image };
       const reply = await this.tracking.createChild(sent);
       const created = childFromReply(reply, sent);
@@ -217,11 +227,12 @@ export class ProfileForm {
    * everything typed stays in the form.
    */
   async update(): Promise<SaveOutcome> {
-    const check = failingCheck(this.#child);
+    const check = failingCheck(this.#child());
     if (check !== null) return { kind: 'invalid', check };
     return this.once(async () => {
-      this.#child.name = this.#child.name?.trim();
-      const profile = profileOf(this.#child);
+      const draft = this.#child();
+      draft.name = draft.name?.trim();
+      const profile = profileOf(draft);
       await this.write(async (record) => {
         const before = profileOf(record);
         Object.assign(record, profile);
@@ -255,10 +266,10 @@ export class ProfileForm {
   }
 
   private startAfresh(): void {
-    const saved = this.#made.indexOf(this.#child);
+    const saved = this.#made.indexOf(this.#child());
     if (saved >= 0) this.#made.splice(saved, 1)[0].destroy();
-    this.#child = this.made(new Child());
-    this.image = '';
+    this.#child.set(this.made(new Child()));
+    this.#image.set('');
   }
 
   private made(child: Child): Child {

@@ -95,8 +95,10 @@ describe('ProfilePage', () => {
       .filter((option) => option.classList.contains('radio-checked'))
       .map((option) => option.getAttribute('value'));
   const nextChildBlue = () => page().querySelector('.btn_left')!.classList.contains('bluetext');
+  /** What typing does: ngModel writes the fields, and the input's event marks the screen for drawing. */
   const fill = (fields: Partial<Child>) => {
     Object.assign(screen.child!, fields);
+    fixture.componentRef.changeDetectorRef.markForCheck();
     fixture.detectChanges();
   };
 
@@ -136,9 +138,9 @@ describe('ProfilePage', () => {
       expect(page().querySelector('.backBar')).toBeNull();
     });
 
-    it('takes a photo through the action sheet: the mascot goes and the photo fills the frame', async () => {
+    it('takes a photo through the action sheet: the mascot goes and the photo fills the frame by itself', async () => {
       await screen.openMedia();
-      fixture.detectChanges();
+      await fixture.whenStable();
 
       const sheet = sheets.create.mock.calls[0][0];
       expect([sheet.header, ...sheet.buttons.map((button) => button.text)]).toEqual([

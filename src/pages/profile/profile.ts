@@ -1,4 +1,4 @@
-import { Component, inject, OnDestroy, OnInit } from '@angular/core';
+import { Component, inject, OnDestroy, OnInit, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { ActivatedRoute } from '@angular/router';
 import { NavController } from '@ionic/angular/common';
@@ -67,17 +67,29 @@ export class ProfilePage implements OnInit, OnDestroy {
 
   /** Update mode while set: the route names the child being changed. */
   readonly inEdit = this.childId !== null;
-  /**
-   * The "Annuleer" bar. Every way into the editor starts at the Kids overview and the header has
-   * no back arrow, so the editor sets it itself; `goBack` returns to the overview.
-   */
-  showBack = true;
-  /** The form; undefined in update mode until the child is at hand. */
-  profile?: ProfileForm = this.inEdit ? undefined : ProfileForm.forNewChild(this.tracking);
+  readonly #showBack = signal(true);
+  readonly #profile = signal(this.inEdit ? undefined : ProfileForm.forNewChild(this.tracking));
 
   private busy = false;
   /** The editor was closed: a reply that ends later neither navigates nor says anything. */
   private gone = false;
+
+  /**
+   * The "Annuleer" bar. Every way into the editor starts at the Kids overview and the header has
+   * no back arrow, so the editor sets it itself; `goBack` returns to the overview.
+   */
+  get showBack(): boolean {
+    return this.#showBack();
+  }
+
+  set showBack(shown: boolean) {
+    this.#showBack.set(shown);
+  }
+
+  /** The form; undefined in update mode until the child is at hand. */
+  get profile(): ProfileForm | undefined {
+    return this.#profile();
+  }
 
   /** The profile being edited. */
   get child(): Child | undefined {
@@ -100,7 +112,7 @@ export class ProfilePage implements OnInit, OnDestroy {
       void this.nav.navigateBack(OVERVIEW);
       return;
     }
-    this.profile = ProfileForm.forChild(this.tracking, child, (send) => this.store.write(child.id, send));
+    this.#profile.set(ProfileForm.forChild(this.tracking, child, (send) => this.store.write(child.id, send)));
   }
 
   ngOnDestroy(): void {

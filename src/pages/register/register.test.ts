@@ -57,6 +57,7 @@ describe('RegisterPage', () => {
 
   let element: HTMLElement;
   let redraw: () => void;
+  let stable: () => Promise<void>;
 
   function createScreen(openedFrom?: string): RegisterPage {
     TestBed.configureTestingModule({
@@ -76,6 +77,7 @@ describe('RegisterPage', () => {
     fixture.detectChanges();
     element = fixture.nativeElement as HTMLElement;
     redraw = () => fixture.detectChanges();
+    stable = () => fixture.whenStable();
     return fixture.componentInstance;
   }
 
@@ -205,6 +207,29 @@ describe('RegisterPage', () => {
       expect(feedback.whileLoading).toHaveBeenCalledTimes(1);
       expect(tracking.getUser).toHaveBeenCalledTimes(1);
       expect(screen.user).toEqual(anna);
+    });
+
+    it('draws the data from the service into the fields by itself, once they are there', async () => {
+      const user = deferred<ParentUser | false>();
+      tracking.getUser.mockReturnValue(user.promise);
+      const screen = createScreen('settings');
+      const entering = screen.ionViewWillEnter();
+      // The first drawing of the screen has ended long before the reply comes.
+      await new Promise((done) => setTimeout(done, 0));
+      await stable();
+      user.resolve({ id: 17, ...anna });
+      await entering;
+      await stable();
+      const field = (name: string) =>
+        element.querySelector<HTMLElement & { value: unknown }>(`ion-input[name="${name}"]`)!.value;
+      await vi.waitFor(() =>
+        expect(['firstname', 'lastname', 'telephone', 'email'].map(field)).toEqual([
+          anna.firstname,
+          anna.lastname,
+          anna.telephone,
+          anna.email,
+        ]),
+      );
     });
 
     it('asks only once, however often the screen is shown', async () => {

@@ -1,4 +1,4 @@
-import { Component, inject, signal } from '@angular/core';
+import { ChangeDetectorRef, Component, inject, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { ActivatedRoute } from '@angular/router';
 import { NavController } from '@ionic/angular/common';
@@ -52,6 +52,7 @@ export class RegisterPage {
   private readonly feedback = inject(Feedback);
   private readonly help = inject(HelpOverlay);
   private readonly catalogue = inject(TextCatalogue);
+  private readonly changes = inject(ChangeDetectorRef);
   private readonly openedFrom: unknown = inject(ActivatedRoute).snapshot.data['openedFrom'];
   private readonly registration = new Registration(
     inject(TrackingService),
@@ -88,6 +89,8 @@ export class RegisterPage {
       this.loadFailed.set(stored === false);
       if (stored === false) return;
       fillEmptyFields(this.user, stored);
+      // The fields are bound with ngModel to a plain object: tell Angular to draw them again.
+      this.changes.markForCheck();
       this.filled = true;
     } finally {
       this.busy = false;

@@ -7,7 +7,7 @@ import { ChildrenStore } from '../../children/children-store';
 import { storeForChildScreen } from '../../testing/children-store-fixture';
 import { HelpOverlay } from '../../ui/help-overlay';
 import { registerIcons } from '../../ui/icons';
-import { routeWithChildId } from '../../testing/screen-fixture';
+import { routeWithChildId, settle } from '../../testing/screen-fixture';
 import { ParkMapComponent } from '../../ui/park-map/park-map';
 import { InfoMapPage } from '../info-map/info-map';
 import { MAP_CHILD_LOAD_FAILED } from './map-notes';
@@ -64,8 +64,7 @@ describe('SingleMapPage', () => {
     page = fixture.componentInstance;
     fixture.detectChanges();
     page.ionViewWillEnter();
-    await fixture.whenStable();
-    fixture.detectChanges();
+    await settle(fixture);
   }
 
   const screen = () => fixture.nativeElement as HTMLElement;

@@ -1,4 +1,13 @@
-import { AfterViewInit, Component, computed, inject, OnDestroy, viewChild, ViewChild } from '@angular/core';
+import {
+  AfterViewInit,
+  Component,
+  computed,
+  inject,
+  OnDestroy,
+  signal,
+  viewChild,
+  ViewChild,
+} from '@angular/core';
 import { IonButton } from '../../ui/ionic/button';
 import { IonContent } from '../../ui/ionic/content';
 import { IonIcon } from '../../ui/ionic/icon';
@@ -48,8 +57,15 @@ export class SingleMapPage implements AfterViewInit, OnDestroy {
   element?: SVGImageElement;
   /** Handed to `scrollPosition` on every move of the map; the screen itself never sets it. */
   event: unknown;
+  readonly #scroll = signal(false);
   /** While set, the move buttons are hidden; nothing on this screen sets it. */
-  scroll?: boolean;
+  get scroll(): boolean {
+    return this.#scroll();
+  }
+
+  set scroll(hidden: boolean) {
+    this.#scroll.set(hidden);
+  }
   /** What the map showed after its last move or zoom; undefined until the map first moves. */
   lastView?: MapView;
 

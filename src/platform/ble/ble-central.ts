@@ -41,7 +41,6 @@ export const RSSI_WINDOW_MS = 3000;
 /**
  * The phone's Bluetooth LE central. Screens and the guard watcher inject this class; the app
  * provides the Capacitor implementation on phones and the park simulator's radio in a browser.
- * Results are delivered inside Angular's zone.
  */
 export abstract class BleCentral {
   /**

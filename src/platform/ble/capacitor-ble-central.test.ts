@@ -1,4 +1,3 @@
-import { NgZone } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import type { ScanResult as PluginScanResult } from '@capacitor-community/bluetooth-le';
 import { Capacitor } from '@capacitor/core';
@@ -109,16 +108,10 @@ describe('CapacitorBleCentral', () => {
   });
 
   describe('scan', () => {
-    it('reports every advertisement with a reading, in the zone, until the time is up', async () => {
+    it('reports every advertisement with a reading until the time is up', async () => {
       const heard: ScanResult[] = [];
-      const inZone: boolean[] = [];
       let ended = false;
-      void central
-        .scan(10_000, (result) => {
-          heard.push(result);
-          inZone.push(NgZone.isInAngularZone());
-        })
-        .then(() => (ended = true));
+      void central.scan(10_000, (result) => heard.push(result)).then(() => (ended = true));
       await vi.advanceTimersByTimeAsync(0);
       expect(plugin.requestLEScan).toHaveBeenCalledWith(
         { allowDuplicates: true, scanMode: 2 },
@@ -141,7 +134,6 @@ describe('CapacitorBleCentral', () => {
         { id: 'AA:01', name: 'Pelkano-1', rssi: -44 },
         { id: 'AA:02', name: '', rssi: -70 },
       ]);
-      expect(inZone).toEqual([true, true, true]);
     });
 
     it('ends at once on stopScan', async () => {

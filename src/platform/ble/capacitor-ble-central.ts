@@ -1,4 +1,4 @@
-import { inject, Injectable, NgZone } from '@angular/core';
+import { Injectable } from '@angular/core';
 import { BleClient, ScanMode, ScanResult as PluginScanResult } from '@capacitor-community/bluetooth-le';
 import { Capacitor } from '@capacitor/core';
 import { Logger, toLogJson } from '../../core/logger';
@@ -37,7 +37,6 @@ const RSSI_NOT_AVAILABLE = 127;
  */
 @Injectable()
 export class CapacitorBleCentral extends BleCentral {
-  private readonly zone = inject(NgZone);
   private readonly radio = new SharedScan(
     {
       start: (deliver) =>
@@ -97,7 +96,7 @@ export class CapacitorBleCentral extends BleCentral {
     const stopped = new Promise<void>((resolve) => (stop = resolve));
     this.scanStoppers.add(stop);
     try {
-      await this.radio.listen(durationMs, (result) => this.zone.run(() => onResult(result)), stopped);
+      await this.radio.listen(durationMs, onResult, stopped);
     } catch (error) {
       throw await this.unavailableOr(error);
     } finally {

@@ -1,4 +1,5 @@
-import { Component, input } from '@angular/core';
+import { Component, computed, inject, input } from '@angular/core';
+import { ChildrenStore } from '../../children/children-store';
 import { IonIcon } from '../ionic/icon';
 import { IonItem } from '../ionic/item';
 import { IonLabel } from '../ionic/label';
@@ -8,20 +9,21 @@ import { childLook, lastPlaceBesideDistanceWarning } from './child-look';
 /**
  * One child's card on the screens opened for it: the photo in its status ring and, beside it,
  * the faces and the status text. The name is the screen's title, so the card leaves it out.
- * Reads the record on every check, so the record's own 30-second evaluation shows at once.
+ * Reads the record through the children store's signal, which tells of every change of it (its
+ * own 30-second evaluation too), so the card draws itself again whenever the record changes.
  */
 @Component({
   selector: 'app-child-card',
   template: `
-    <ion-item class="kids_item" lines="none" [class.red]="child().isRed" [class.green]="child().isGreen">
+    <ion-item class="kids_item" lines="none" [class.red]="shown().isRed" [class.green]="shown().isGreen">
       <div class="photo-frame" slot="start" [style.border-color]="look().ring">
-        <img [src]="child().imageUrl || placeholder" alt="Foto" />
+        <img [src]="shown().imageUrl || placeholder" alt="Foto" />
       </div>
       <ion-label class="status-line">
         @for (face of look().faces; track face.name) {
           <ion-icon [name]="face.name" [style.color]="face.color" aria-hidden="true" />&nbsp;
         }
-        <span class="status-text">{{ child().text }}</span>
+        <span class="status-text">{{ shown().text }}</span>
         @if (lastPlace(); as place) {
           <span class="last-place">{{ place }}</span>
         }
@@ -73,13 +75,20 @@ import { childLook, lastPlaceBesideDistanceWarning } from './child-look';
 export class ChildCardComponent {
   readonly child = input.required<Child>();
   protected readonly placeholder = 'assets/images/placeholder-lorrewip.png';
+  private readonly store = inject(ChildrenStore);
+  readonly #record = computed(() => this.store.child(this.child().id));
 
-  /** Not a computed: the flags live in a plain record that changes without signals. */
+  /** The record shown: the store's, so that every change of it reaches the card. */
+  protected shown(): Child {
+    return this.#record()() ?? this.child();
+  }
+
+  /** Not a computed: the flags live in a plain record that changes in place. */
   protected look() {
-    return childLook(this.child());
+    return childLook(this.shown());
   }
 
   protected lastPlace(): string | null {
-    return lastPlaceBesideDistanceWarning(this.child());
+    return lastPlaceBesideDistanceWarning(this.shown());
   }
 }

@@ -11,7 +11,8 @@ import { ChangeDetectorRef, Directive, ElementRef, inject, NgZone } from '@angul
 
 /**
  * What every element here shares: the element itself and the zone that `ProxyCmp` sets its inputs
- * outside of. The element draws itself, so the proxy needs no change detection.
+ * outside of (the app runs without zone.js, so that zone runs them as they are). The element draws
+ * itself, so the proxy needs no change detection.
  */
 @Directive()
 export abstract class IonicElement {

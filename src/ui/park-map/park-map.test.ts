@@ -103,9 +103,10 @@ describe('ParkMapComponent', () => {
     expect([first, second].every((transform) => transform!.includes(anna.transform))).toBe(true);
     expect(third).toBe(bo.transform);
 
-    // a child that walks on to another place stands alone there, and the other one too
+    // a child that walks on to another place stands alone there, and the other one too; the
+    // screens hand a new list (the store's signal) after every change of a record
     sam.transform = 'translate(200,600) scale(0.2)';
-    fixture.detectChanges();
+    show([anna, sam, bo]);
     expect(transforms()).toEqual([anna.transform, sam.transform, bo.transform]);
   });
 
@@ -113,7 +114,7 @@ describe('ParkMapComponent', () => {
     const anna = child(1, 'translate(0,0) scale(0.2)', '#1dace4');
     show([anna]);
     anna.fillColor = '#FD0002';
-    fixture.detectChanges();
+    show([anna]);
     expect(screen.querySelector('#Layer_1 > g path')?.getAttribute('fill')).toBe('#FD0002');
   });
 

@@ -1,0 +1,59 @@
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { ChildrenStore } from '../../children/children-store';
+import { Child } from '../../model/child';
+import { ListedReads, startedStore } from '../../testing/children-store-fixture';
+import { reportedAgo, serviceChild } from '../../testing/kids-fixtures';
+import { registerIcons } from '../icons';
+import { provideIonic } from '../ionic/provide-ionic';
+import { ChildCardComponent } from './child-card';
+
+const MINUTE = 60_000;
+
+describe('ChildCardComponent', () => {
+  let store: ChildrenStore;
+  let fixture: ComponentFixture<ChildCardComponent>;
+
+  const statusText = () =>
+    (fixture.nativeElement as HTMLElement).querySelector('.status-text')?.textContent?.trim();
+  const isRed = () =>
+    (fixture.nativeElement as HTMLElement).querySelector('ion-item')!.classList.contains('red');
+
+  beforeAll(registerIcons);
+
+  beforeEach(async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'], now: new Date(2024, 6, 1, 14, 0) });
+    const reads = new ListedReads([
+      serviceChild(3, 'Anna', { hotspotaction: 'out', hotspotupdatetime: reportedAgo(29 * MINUTE + 20_000) }),
+    ]);
+    store = await startedStore(reads);
+    TestBed.configureTestingModule({
+      providers: [provideIonic(), { provide: ChildrenStore, useValue: store }],
+    });
+    fixture = TestBed.createComponent(ChildCardComponent);
+    fixture.componentRef.setInput('child', store.find(3)!);
+    await fixture.whenStable();
+  });
+
+  afterEach(() => {
+    fixture.destroy();
+    store.stop();
+    vi.useRealTimers();
+  });
+
+  it('draws the record’s own 30-second evaluation by itself, though its screen hands it no new input', async () => {
+    expect([statusText(), isRed()]).toEqual(['Laatst gezien 29 min. geleden bij Restaurant', false]);
+
+    await vi.advanceTimersByTimeAsync(30_000);
+    await fixture.whenStable();
+
+    expect([statusText(), isRed()]).toEqual(['Laatst gezien 30 min. geleden bij Restaurant', true]);
+  });
+
+  it('draws a fresh reply taken into the record by itself', async () => {
+    const fresh = Child.fromService(serviceChild(3, 'Anna', { hotspotname: 'Zwembad' }));
+    store.find(3)!.takeFrom(fresh);
+    fresh.destroy();
+    await fixture.whenStable();
+    expect(statusText()).toBe('Zwembad');
+  });
+});
