@@ -298,6 +298,40 @@ describe('ChildrenStore', () => {
     expect(anna?.locationname).toBe('Restaurant');
   });
 
+  it('remembers a child just created until a list brings it, and a screen opened for it finds it at once', async () => {
+    store.start();
+    reads.answer(0, [[1, 'Anna']]);
+    await settled();
+    const created = record(9, 'Cas');
+    store.remember(created);
+    created.destroy();
+    expect(await store.hold(9)).toMatchObject({ id: 9, name: 'Cas' });
+    expect(reads.singles).toHaveLength(0);
+    expect(names(store)).toEqual(['Anna']);
+
+    store.release(9);
+    await vi.advanceTimersByTimeAsync(REFRESH_INTERVAL_MS);
+    reads.answer(1, [
+      [1, 'Anna'],
+      [9, 'Cas'],
+    ]);
+    await settled();
+    expect(names(store)).toEqual(['Anna', 'Cas']);
+  });
+
+  it('drops a remembered child that no list brings and no screen holds', async () => {
+    store.start();
+    reads.answer(0, []);
+    await settled();
+    store.remember(record(9, 'Cas'));
+    const cas = store.find(9);
+    await vi.advanceTimersByTimeAsync(REFRESH_INTERVAL_MS);
+    reads.answer(1, []);
+    await settled();
+    expect(store.find(9)).toBeUndefined();
+    expect(cas?.interval).toBeUndefined();
+  });
+
   it('drops every reply after stop and destroys the records', async () => {
     store.start();
     reads.answer(0, [[1, 'Anna']]);

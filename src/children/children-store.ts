@@ -240,6 +240,20 @@ export class ChildrenStore {
     return read;
   }
 
+  /**
+   * Keeps a copy of a child the service has just confirmed (a new child from the reply of
+   * `createChild`) until a list brings it, so that a screen opened for it next finds it at once.
+   * A child the store already holds is left as it is.
+   */
+  remember(child: Child): void {
+    const key = String(child.id);
+    if (this.#records.has(key)) return;
+    const copy = new Child();
+    copy.takeFrom(child);
+    this.adopt(key, copy, this.#seq);
+    this.changed();
+  }
+
   /** Ends one hold of `hold`; a record no longer listed or held is destroyed. */
   release(id: number | string): void {
     const key = String(id);
@@ -363,9 +377,8 @@ export class ChildrenStore {
         if (seq > (this.#recordSeq.get(key) ?? 0)) this.take(record, fresh, seq);
         fresh.destroy();
       }
-      const before = this.#listed;
       this.#listed = listed;
-      for (const key of before) if (!listed.includes(key) && !this.#holds.has(key)) this.dropUnheld(key);
+      for (const key of [...this.#records.keys()]) if (!listed.includes(key)) this.dropUnheld(key);
     } finally {
       this.#batching = false;
     }

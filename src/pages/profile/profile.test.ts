@@ -215,6 +215,8 @@ describe('ProfilePage', () => {
 
       expect(feedback.whileLoading).toHaveBeenCalledTimes(1);
       expect(nav.navigateForward).toHaveBeenCalledExactlyOnceWith('/tabs/kids/pair/41');
+      // Pairing finds the new child in the store at once, with no read of its own.
+      expect(store.find(41)?.name).toBe('Anna');
     });
 
     it('"verder" answered after the editor was left neither opens pairing nor says anything', async () => {

@@ -152,6 +152,8 @@ export class ProfilePage implements OnInit, OnDestroy {
     if (mode === 'form') {
       void this.feedback.message(CREATED_FOR_NEXT);
     } else if (outcome.child) {
+      // Pairing opens on the new child at once, before any list of the store has it.
+      this.store.remember(outcome.child);
       void this.nav.navigateForward('/tabs/kids/pair/' + encodeURIComponent(String(outcome.child.id)));
     } else {
       void this.feedback.message(CREATED_PAIR_LATER);
