@@ -668,7 +668,8 @@ test('a parent gets through adding, pairing and guarding a child while every kin
         act: () => guardScreen.getByRole('button', { name: 'Opnieuw proberen' }).click(),
       },
       () => expect(guardScreen.getByText('Zwembad', { exact: true })).toBeVisible(),
-      () => expect(toast(page, TEXT.hotspotsMissing)).toBeVisible(),
+      // Said in the list's own place, with the way to ask again.
+      () => expect(guardScreen.locator('.hotspots-missing')).toContainText(TEXT.hotspotsMissing),
     );
   }
   const retryMap = () => guardScreen.getByRole('button', { name: 'Opnieuw proberen' }).click();
