@@ -1,7 +1,7 @@
 import { APIRequestContext, expect, Locator, Page, test } from './fixtures';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { askStandIn, freeBand, signInAsNewParent } from './stand-in';
+import { askStandIn, pairWithFreeBand, signInAsNewParent } from './stand-in';
 
 // The park's hotspots on the 1267 × 1000 map drawing, as the stand-in places them.
 const RESTAURANT = { id: 506, x: 610, y: 300 };
@@ -55,15 +55,7 @@ async function pairedChildAtTheRestaurant(
   expect(created.status).toBe(200);
   const childId = String((created.body['message'] as { id: number }).id);
 
-  const band = await freeBand(request);
-  expect(band, 'a free simulated wristband').toBeDefined();
-  const paired = await askStandIn(request, '/en/webservice/wox/connectassetnew/', {
-    device: band!.id,
-    child: childId,
-    type: 'mac',
-    check: parentId,
-  });
-  expect(paired.status).toBe(200);
+  await pairWithFreeBand(request, parentId, childId);
   await simulator(request, `/sim/children/${childId}/sighting`, { hotspot: RESTAURANT.id, action: 'in' });
 
   const stored = await askStandIn(request, '/en/webservice/wox/getchild/', {

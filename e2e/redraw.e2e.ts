@@ -5,6 +5,7 @@ import {
   freeBand,
   holdAgainstPhone,
   onScreen,
+  pairWithFreeBand,
   signInAsNewParent,
   SimulatedBand,
   simulator,
@@ -28,16 +29,7 @@ async function pairBand(
   childId: number,
 ): Promise<SimulatedBand> {
   await simulator(request, '/sim/settings', { paceSeconds: 0, noiseDb: 0 });
-  const band = await freeBand(request);
-  expect(band, 'a free simulated wristband').toBeDefined();
-  const paired = await askStandIn(request, '/en/webservice/wox/connectassetnew/', {
-    device: band!.id,
-    child: childId,
-    type: 'mac',
-    check: Number(parentId),
-  });
-  expect(paired.status).toBe(200);
-  return band!;
+  return pairWithFreeBand(request, parentId, childId);
 }
 
 /** A paired child of the parent, last seen arriving at `hotspot`. */
