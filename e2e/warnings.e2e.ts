@@ -13,8 +13,14 @@ interface SentMessage {
   deliveredAt: string | null;
 }
 
+/**
+ * What the stand-in sent to the phone the journey drives. The app takes a new simulated token at
+ * each start, and the first start of a journey (on the conditions, as the parent is stored) may
+ * store one too: the stand-in then also sends to that token, which no page asks for any more.
+ */
 async function sentTo(request: APIRequestContext, parentId: string): Promise<SentMessage[]> {
-  return (await simulator(request, `/sim/parents/${parentId}/push`)) as SentMessage[];
+  const sent = (await simulator(request, `/sim/parents/${parentId}/push`)) as SentMessage[];
+  return sent.filter((message) => message.deliveredAt !== null);
 }
 
 /**
