@@ -89,11 +89,28 @@ describe('report times of the service in its own time zone', () => {
 
   it.each<[string, boolean]>([
     ['UTC', true],
+    ['Etc/UTC', true],
+    ['gmt', true],
     ['Europe/Amsterdam', true],
     ['Mars/Olympus_Mons', false],
     ['', false],
     ['Amsterdam', false],
   ])('knows the zone %j: %j', (zone, known) => {
     expect(isKnownTimeZone(zone)).toBe(known);
+  });
+
+  it("reads UTC times without the platform's date formats, which are slow to load", () => {
+    const formats = vi.spyOn(Intl, 'DateTimeFormat');
+    try {
+      for (const zone of ['UTC', 'Etc/UTC', 'GMT']) {
+        expect(isKnownTimeZone(zone)).toBe(true);
+        expect(instantOfServiceTime('2024-07-15 10:30:00', zone, utc('2024-07-15T12:00:00'))).toBe(
+          utc('2024-07-15T10:30:00'),
+        );
+      }
+      expect(formats).not.toHaveBeenCalled();
+    } finally {
+      formats.mockRestore();
+    }
   });
 });

@@ -12,6 +12,13 @@ const SERVICE_TIME = /^(\d{4})[-/](\d{1,2})[-/](\d{1,2})(?:[ T](\d{1,2}):(\d{2})
 
 const formats = new Map<string, Intl.DateTimeFormat>();
 
+/**
+ * Names of UTC itself, whose wall clock is the instant. They are answered without `Intl`: its
+ * first date format loads the platform's time zone data, some 50 ms of a phone's start.
+ */
+const UTC_NAMES = new Set(['utc', 'etc/utc', 'gmt', 'etc/gmt']);
+const isUtc = (zone: string) => UTC_NAMES.has(zone.toLowerCase());
+
 function formatOf(zone: string): Intl.DateTimeFormat {
   let format = formats.get(zone);
   if (!format) {
@@ -33,6 +40,7 @@ function formatOf(zone: string): Intl.DateTimeFormat {
 /** Whether `zone` is a time zone name this platform knows ("UTC", "Europe/Amsterdam", …). */
 export function isKnownTimeZone(zone: string): boolean {
   if (zone.trim() === '') return false;
+  if (isUtc(zone)) return true;
   try {
     formatOf(zone);
     return true;
@@ -46,6 +54,7 @@ export function isKnownTimeZone(zone: string): boolean {
  * at that moment is this value minus `instant`.
  */
 function wallClockAsUtc(instant: number, zone: string): number {
+  if (isUtc(zone)) return instant;
   const parts: Record<string, number> = {};
   for (const part of formatOf(zone).formatToParts(new Date(instant))) {
     if (part.type !== 'literal') parts[part.type] = Number(part.value);
