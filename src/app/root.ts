@@ -1,12 +1,11 @@
 import { Component, inject } from '@angular/core';
-import { NavigationEnd, Router } from '@angular/router';
-import { filter, take } from 'rxjs';
 import { Feedback } from '../ui/feedback';
 import { SessionHistory } from '../ui/session-history';
 import { IonApp } from '../ui/ionic/app';
 import { IonContent } from '../ui/ionic/content';
 import { IonRouterOutlet } from '../ui/ionic/router-outlet';
 import { ChildWarningsComponent } from '../ui/child-warning-banner';
+import { AfterFirstScreen } from './after-first-screen';
 import { Startup } from './startup';
 
 /** The app's root: one navigation stack, or the reason the app cannot start. */
@@ -35,11 +34,6 @@ export class RootComponent {
     const feedback = inject(Feedback);
     // Once the first screen stands (the start loads no overlay code), so that the message of a
     // screen whose code cannot be fetched later still has its own code at hand.
-    inject(Router)
-      .events.pipe(
-        filter((event) => event instanceof NavigationEnd),
-        take(1),
-      )
-      .subscribe(() => void feedback.prepare());
+    inject(AfterFirstScreen).run(() => void feedback.prepare());
   }
 }
