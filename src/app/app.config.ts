@@ -32,7 +32,10 @@ import {
 } from './platform-on-first-use';
 import { registerIcons } from '../ui/icons';
 import { provideIonic } from '../ui/ionic/provide-ionic';
+import { AfterFirstScreen } from './after-first-screen';
 import { Startup } from './startup';
+import { ChildrenStore } from '../children/children-store';
+import { startsOnTabBar } from './first-run';
 
 export const appConfig: ApplicationConfig = {
   providers: [
@@ -90,8 +93,16 @@ export const appConfig: ApplicationConfig = {
       registerIcons();
       const messages = inject(ServiceMessageWiring);
       const startup = inject(Startup);
+      const afterFirstScreen = inject(AfterFirstScreen);
+      const children = inject(ChildrenStore);
+      const keys = inject(KeyValueStore);
       return startup.run().then(() => {
-        if (startup.problem() === null) messages.start();
+        if (startup.problem() !== null) return;
+        // The tab bar's code is still on its way: the children's list can be too.
+        void startsOnTabBar(keys, location.pathname).then((onTabs) => {
+          if (onTabs) children.fetchAhead();
+        });
+        afterFirstScreen.run(() => messages.start());
       });
     }),
   ],

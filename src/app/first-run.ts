@@ -14,10 +14,20 @@ export async function chooseRootPage(store: KeyValueStore): Promise<RootPage> {
   return accepted === 'true' && parentId !== null && parentId !== '' ? 'tabs' : 'conditions';
 }
 
+/** Whether the app, started at `path`, opens on the tab bar: its start address or a tab's, for a parent past the first run. */
+export async function startsOnTabBar(store: KeyValueStore, path: string): Promise<boolean> {
+  if (path !== '/' && path !== '/tabs' && !path.startsWith('/tabs/')) return false;
+  return (await chooseRootPage(store)) === 'tabs';
+}
+
+/** The address of the root screen `page`: the conditions, or the tab bar on Kids. */
+export function rootPagePath(page: RootPage): string {
+  return page === 'tabs' ? '/tabs/kids' : '/conditions';
+}
+
 async function rootPageUrl(): Promise<UrlTree> {
   const router = inject(Router);
-  const page = await chooseRootPage(inject(KeyValueStore));
-  return router.parseUrl(page === 'tabs' ? '/tabs/kids' : '/conditions');
+  return router.parseUrl(rootPagePath(await chooseRootPage(inject(KeyValueStore))));
 }
 
 /** Sends the app's start address to the root screen. */

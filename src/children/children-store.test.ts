@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Child } from '../model/child';
 import { ChildValues, serviceChild } from '../testing/kids-fixtures';
 import { FakeVisibility } from '../testing/children-store-fixture';
-import { ChildrenReads, ChildrenStore, REFRESH_INTERVAL_MS } from './children-store';
+import { AHEAD_KEPT_MS, ChildrenReads, ChildrenStore, REFRESH_INTERVAL_MS } from './children-store';
 
 interface Pending<T> {
   resolve(value: T): void;
@@ -343,5 +343,66 @@ describe('ChildrenStore', () => {
     reads.answer(reads.lists.length - 1, [[1, 'Anna']]);
     await settled();
     expect(store.children()).toEqual([]);
+  });
+
+  describe('a list asked for ahead of start', () => {
+    it('arrived before start, is applied by start: one request, and the beat runs from there', async () => {
+      store.fetchAhead();
+      store.fetchAhead();
+      expect(reads.lists).toHaveLength(1);
+      reads.answer(0, [[1, 'Anna']]);
+      await settled();
+      expect(store.children()).toEqual([]); // nothing is shown before start
+
+      store.start();
+      expect(names(store)).toEqual(['Anna']); // at once: the screen made next draws it
+      await settled();
+      expect(reads.lists).toHaveLength(1);
+      expect(store.freshness().state).toBe('current');
+      await vi.advanceTimersByTimeAsync(REFRESH_INTERVAL_MS);
+      expect(reads.lists).toHaveLength(2);
+    });
+
+    it('still on its way at start, is awaited instead of asked again; a failure counts as the first fetch’s', async () => {
+      store.fetchAhead();
+      store.start();
+      expect(reads.lists).toHaveLength(1);
+      expect(store.freshness().state).toBe('loading');
+      reads.answer(0, false);
+      await settled();
+      expect(store.freshness().state).toBe('failed');
+      await vi.advanceTimersByTimeAsync(2_000);
+      expect(reads.lists).toHaveLength(2);
+    });
+
+    it.each<[string, (store: ChildrenStore) => Promise<unknown>]>([
+      ['a write before start', (store) => store.send(async () => undefined)],
+      ['no start within the time it is kept', () => vi.advanceTimersByTimeAsync(AHEAD_KEPT_MS)],
+      [
+        'a start while hidden and a stop',
+        async (store) => {
+          visibility.set(false);
+          store.start();
+          store.stop();
+          visibility.set(true);
+        },
+      ],
+    ])('is dropped, its records destroyed, after %s; start asks afresh', async (_case, event) => {
+      store.fetchAhead();
+      const early = record(1, 'Anna', { hotspotname: 'Strand' });
+      reads.lists[0].resolve([early]);
+      await settled();
+      await event(store);
+      await settled();
+      expect(early.interval).toBeUndefined();
+
+      store.start();
+      const fresh = reads.lists.length - 1;
+      expect(fresh).toBeGreaterThan(0);
+      reads.answer(fresh, [[1, 'Anna', { hotspotname: 'Restaurant' }]]);
+      await settled();
+      expect(store.find(1)?.locationname).toBe('Restaurant');
+      expect(store.find(1)).not.toBe(early);
+    });
   });
 });

@@ -58,6 +58,8 @@ export type FetchOutcome = 'current' | 'failed' | 'dropped';
 export const REFRESH_INTERVAL_MS = 15_000;
 /** The waits before the next try after 1, 2, 3, … failed fetches in a row, in ms (the last repeats). */
 export const RETRY_DELAYS_MS = [2_000, 4_000, 8_000, 15_000] as const;
+/** How long a list asked for ahead of `start` waits to be taken before it is dropped, in ms. */
+export const AHEAD_KEPT_MS = 10_000;
 
 interface Fetch {
   seq: number;
@@ -71,6 +73,7 @@ interface Fetch {
  * **Fetching.** Between `start` and `stop` it fetches the list at once, every 15 s while the app
  * is visible, at once when the app becomes visible again, and right after every write; nothing
  * while the app is hidden. After a failed fetch it tries again after 2, 4, 8 and then every 15 s.
+ * The app's start may ask for the first list before `start` (`fetchAhead`).
  *
  * **Order.** Every request is numbered when it starts. A reply is applied only if no newer reply
  * has been, and no write has ended since its request started, and no write is on its way: so an
@@ -107,6 +110,13 @@ export class ChildrenStore {
   #writes = 0;
   #fetch: Fetch | null = null;
   #failures = 0;
+  /** A list asked for by `fetchAhead`, until the first fetch after `start` takes it. */
+  #ahead: {
+    reply: Promise<Child[] | false>;
+    /** The reply, once it has arrived. */
+    arrived?: Child[] | false;
+    expiry: ReturnType<typeof setTimeout>;
+  } | null = null;
 
   #running = false;
   #timer: ReturnType<typeof setTimeout> | undefined;
@@ -162,12 +172,39 @@ export class ChildrenStore {
     return () => this.#listeners.delete(listener);
   }
 
-  /** Starts fetching (see the class); does nothing while it runs. */
+  /**
+   * Asks for the list now, before `start`: while the app is still starting, so that the first
+   * screen has its children when it is first drawn. The first fetch after `start` takes this
+   * reply instead of asking again. It is dropped by a write, by `stop`, and when no fetch has
+   * taken it within AHEAD_KEPT_MS.
+   */
+  fetchAhead(): void {
+    if (this.#running || this.#ahead !== null) return;
+    const reply = this.#reads.getChildren().catch((error: unknown) => {
+      Logger.debug('children store: the list asked ahead could not be read: ' + toLogJson(error));
+      return false as const;
+    });
+    const ahead = { reply, expiry: setTimeout(() => this.dropAhead(), AHEAD_KEPT_MS) };
+    this.#ahead = ahead;
+    void reply.then((children) => Object.assign(ahead, { arrived: children }));
+  }
+
+  /**
+   * Starts fetching (see the class); does nothing while it runs. A list asked for ahead that has
+   * arrived is applied at once, so that a screen made next has its children when first drawn.
+   */
   start(): void {
     if (this.#running) return;
     this.#running = true;
     this.#stopVisibility = this.#visibility.onChange(() => this.visibilityChanged());
-    if (this.#visibility.visible()) void this.refresh();
+    if (!this.#visibility.visible()) return;
+    const arrived = this.#ahead?.arrived;
+    if (arrived === undefined) {
+      void this.refresh();
+      return;
+    }
+    this.takeAhead();
+    this.settle(++this.#seq, arrived);
   }
 
   /** Stops fetching, forgets the list and destroys every record that no screen holds. */
@@ -182,6 +219,7 @@ export class ChildrenStore {
     this.#listed = [];
     this.#listedOnce = false;
     this.#failures = 0;
+    this.dropAhead();
     for (const key of [...this.#records.keys()]) this.dropUnheld(key);
     this.#freshness.set({ state: 'loading', fetching: false, updatedAt: null });
     this.changed();
@@ -272,6 +310,7 @@ export class ChildrenStore {
    */
   async send<T>(send: () => Promise<T>): Promise<T> {
     this.#writes++;
+    this.dropAhead();
     // The writer may have changed the record it sends (a search started, say): draw that at once.
     this.#revision.update((revision) => revision + 1);
     try {
@@ -332,12 +371,17 @@ export class ChildrenStore {
     this.#freshness.update((freshness) => ({ ...freshness, fetching: true }));
     let reply: Child[] | false;
     try {
-      reply = await this.#reads.getChildren();
+      reply = await (this.takeAhead() ?? this.#reads.getChildren());
     } catch (error) {
       Logger.debug('children store: the list could not be read: ' + toLogJson(error));
       reply = false;
     }
     if (this.#fetch?.seq === seq) this.#fetch = null;
+    return this.settle(seq, reply);
+  }
+
+  /** Applies (or drops) the reply to request `seq` and plans the next fetch. */
+  private settle(seq: number, reply: Child[] | false): FetchOutcome {
     const outcome = this.applyList(seq, reply);
     this.#freshness.update((freshness) => ({ ...freshness, fetching: this.#fetch !== null }));
     if (this.#running && this.#fetch === null) this.schedule(outcome);
@@ -386,6 +430,22 @@ export class ChildrenStore {
     this.#freshness.set({ state: 'current', fetching: false, updatedAt: this.#now() });
     this.changed();
     return 'current';
+  }
+
+  /** The list asked for ahead of `start`, taken by the fetch that calls this; null when there is none. */
+  private takeAhead(): Promise<Child[] | false> | null {
+    const ahead = this.#ahead;
+    if (ahead === null) return null;
+    clearTimeout(ahead.expiry);
+    this.#ahead = null;
+    return ahead.reply;
+  }
+
+  private dropAhead(): void {
+    const reply = this.takeAhead();
+    void reply?.then((children) => {
+      if (children !== false) for (const child of children) child.destroy();
+    });
   }
 
   /** A reply to the request `seq` may be applied: no write is on its way or ended since it began. */
