@@ -57,7 +57,7 @@ describe('KidsPage', () => {
   ];
 
   /** Makes the screen over the app's store, as Ionic does before it starts showing it. */
-  function create(): void {
+  async function create(): Promise<void> {
     store ??= new ChildrenStore(reads, { visible: () => true, onChange: () => () => undefined });
     TestBed.configureTestingModule({
       providers: [
@@ -70,6 +70,7 @@ describe('KidsPage', () => {
     TestBed.overrideComponent(KidsPage, {
       set: { providers: [{ provide: TrackingService, useValue: tracking }] },
     });
+    await TestBed.compileComponents(); // the pull-to-refresh block's code comes on its own
     fixture = TestBed.createComponent(KidsPage);
     screen = fixture.componentInstance;
     fixture.detectChanges();
@@ -78,7 +79,7 @@ describe('KidsPage', () => {
   /** The store has its first list, then the screen is made and drawn. */
   async function open(): Promise<void> {
     store = await startedStore(reads);
-    create();
+    await create();
     fixture.detectChanges();
   }
 
@@ -343,7 +344,7 @@ describe('KidsPage', () => {
       reads.getChildren.mockReturnValueOnce(answer.promise);
       store = new ChildrenStore(reads, { visible: () => true, onChange: () => () => undefined });
       store.start();
-      create();
+      await create();
       fixture.detectChanges();
       expect(page().querySelector('.kids_loading')?.textContent).toContain('De kinderen worden opgehaald');
       expect(feedback.whileLoading).not.toHaveBeenCalled();
@@ -354,7 +355,7 @@ describe('KidsPage', () => {
     it('shows a first fetch that fails with "Opnieuw proberen", never as a family without children', async () => {
       reads.failing = true;
       store = await startedStore(reads);
-      create();
+      await create();
       fixture.detectChanges();
       expect(page().textContent).toContain('De kinderen konden niet worden opgehaald');
       expect(page().textContent).not.toContain('U heeft nog geen kinderen');
