@@ -8,7 +8,7 @@
  * shows it (median and worst of 10), and from the service answering again after a failure to a
  * current list. Prints the tables and one line per target; exits with 1 when a target is missed.
  * Run with `bench/app-load` (`--runs N` sets the timed runs per start, 7 by default; `--files`
- * lists the files of each start's download).
+ * lists the files of each start's download; `--start-only` times the starts and skips the rest).
  */
 import { rmSync } from 'node:fs';
 import { Browser } from 'playwright-core';
@@ -50,6 +50,7 @@ const PLACES = [
 const runsArgument = process.argv.indexOf('--runs');
 const RUNS = runsArgument > 0 ? Math.max(1, Number(process.argv[runsArgument + 1])) : 7;
 const LIST_FILES = process.argv.includes('--files');
+const START_ONLY = process.argv.includes('--start-only');
 
 /**
  * Ready tests, run in the page on every animation frame until one holds. A screen counts as
@@ -203,6 +204,13 @@ async function main(): Promise<number> {
       ]),
     );
 
+    if (START_ONLY) {
+      const rows = median(times.get(kidsStart)!) / bareMs;
+      console.log(
+        `\ntime to the Kids rows: ${ratio(rows)} the bare app (target at most ${ratio(TARGETS.timeToRows)})`,
+      );
+      return 0;
+    }
     const live = await liveChildren(browser, app, standIn, family);
     console.log(`\nThe Kids tab open and untouched (no CPU slowdown):\n`);
     console.log(
