@@ -133,6 +133,22 @@ function requestEnd(page: Page, path: string, bodyHas?: string): Promise<Request
   });
 }
 
+/**
+ * Opens `path` for a signed-in parent and waits until the app has stored the phone's push token
+ * again (a write of its own to `updateInfo`, a moment after the first screen stands), so that
+ * it is no part of the action a test times next.
+ */
+async function openSettled(page: Page, path: string): Promise<void> {
+  const tokenStored = page.waitForResponse(
+    (response) =>
+      new URL(response.url()).pathname === PATH.updateInfo &&
+      (response.request().postData() ?? '').includes('devicetoken'),
+    { timeout: 15_000 },
+  );
+  await page.goto(path);
+  await tokenStored;
+}
+
 /** Whether the service handled a request: 'reached' for a JSON reply, 'failed' for anything else. */
 type Outcome = 'reached' | 'failed';
 
@@ -322,7 +338,7 @@ for (const kind of KINDS) {
     }) => {
       test.setTimeout(60_000);
       const parentId = await signInAsNewParent(page, request);
-      await page.goto('/tabs/settings');
+      await openSettled(page, '/tabs/settings');
       await page.getByRole('button', { name: 'Mijn gegevens' }).click();
       await expect(page).toHaveURL(/\/tabs\/settings\/register$/);
       const form = await onScreen(page, 'page-register');
@@ -362,7 +378,7 @@ for (const kind of KINDS) {
     }) => {
       test.setTimeout(60_000);
       const parentId = await signInAsNewParent(page, request);
-      await page.goto('/tabs/kids/profile');
+      await openSettled(page, '/tabs/kids/profile');
       const editor = await onScreen(page, 'page-profile');
       await editor.getByRole('textbox', { name: 'Naam' }).fill('Mila');
       await editor.getByRole('spinbutton', { name: 'Leeftijd' }).fill('5');
@@ -395,7 +411,7 @@ for (const kind of KINDS) {
     }) => {
       test.setTimeout(60_000);
       const { parentId, childId } = await parentWithChild(page, request);
-      await page.goto(`/tabs/kids/child/${childId}`);
+      await openSettled(page, `/tabs/kids/child/${childId}`);
       const detail = await onScreen(page, 'page-contactdetail');
       const toggle = detail.getByRole('switch', { name: 'Waarschuwing indien buiten bereik' });
       await expect(toggle).not.toBeChecked();
@@ -431,7 +447,7 @@ for (const kind of KINDS) {
     }) => {
       test.setTimeout(60_000);
       const { parentId, childId } = await parentWithChild(page, request);
-      await page.goto(`/tabs/kids/child/${childId}/locations`);
+      await openSettled(page, `/tabs/kids/child/${childId}/locations`);
       const screen = await onScreen(page, 'page-child-guard-location');
       const pool = screen.getByRole('checkbox', { name: /^Zwembad: Verboden/ });
       const playground = screen.getByRole('checkbox', { name: /^Speeltuin: Toegestaan/ });
@@ -484,7 +500,7 @@ for (const kind of KINDS) {
     }) => {
       test.setTimeout(60_000);
       const { parentId, childId } = await parentWithChild(page, request);
-      await page.goto(`/tabs/kids/child/${childId}/alarm`);
+      await openSettled(page, `/tabs/kids/child/${childId}/alarm`);
       const alarm = await onScreen(page, 'page-alarm');
       await expect(alarm.getByText('Zoeken', { exact: true })).toBeVisible();
       const activate = async () => {

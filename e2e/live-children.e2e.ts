@@ -85,6 +85,37 @@ test('with Kids open and untouched, a sighting moves the row, and the exit turns
   await expect(warning).toHaveCount(0);
 });
 
+test('opened at the start address, Kids shows the rows and fetches the list again on a pull', async ({
+  page,
+  request,
+}) => {
+  test.setTimeout(60_000);
+  const parentId = await signInAsNewParent(page, request);
+  const childId = await pairedChild(request, parentId, 'Noor');
+
+  await page.goto('/');
+  await expect(page).toHaveURL(/\/tabs\/kids$/);
+  const kids = await onScreen(page, 'page-kids');
+  const row = kids.locator('.kids_item', { hasText: 'Noor' });
+  await expect(row.locator('.kids_status_text')).toHaveText('Restaurant');
+  // Pull-to-refresh is set up once the rows stand.
+  await expect(kids.locator('ion-refresher')).toHaveCount(1);
+
+  await simulator(request, `/sim/children/${childId}/sighting`, { hotspot: 507, action: 'in' });
+  const lists: number[] = [];
+  page.on('request', (asked) => {
+    if (asked.url().endsWith('/en/webservice/wox/getchildren/')) lists.push(Date.now());
+  });
+  const box = (await kids.locator('ion-content').boundingBox())!;
+  const x = box.x + box.width / 2;
+  await page.mouse.move(x, box.y + 40);
+  await page.mouse.down();
+  await page.mouse.move(x, box.y + 400, { steps: 20 });
+  await page.mouse.up();
+  await expect(row.locator('.kids_status_text')).toHaveText('Zwembad', { timeout: 5_000 });
+  expect(lists.length).toBeGreaterThan(0);
+});
+
 test('a search started on the alarm screen survives a later guard-distance change and a profile change', async ({
   page,
   request,

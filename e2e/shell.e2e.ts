@@ -43,8 +43,15 @@ test('a screen whose code cannot be fetched tells the parent so, instead of a ta
   consoleLines,
 }) => {
   await signInAsNewParent(page, request);
+  // The messages' own code comes a moment after the first screen stands.
+  const messagesCode = page.waitForResponse(
+    async (response) =>
+      /\/chunk-[^/]*\.js$/.test(response.url()) &&
+      (await response.text().catch(() => '')).includes('toast-wrapper'),
+  );
   await page.goto('/tabs/kids');
   await onScreen(page, 'page-kids');
+  await messagesCode;
   // the development server is gone: no further code arrives
   await page.route(/\/chunk-[^/]*\.js$/, (route) => route.abort('connectionrefused'));
 
