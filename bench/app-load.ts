@@ -33,7 +33,7 @@ const CHILDREN = 5;
 const CPU_SLOWDOWN = 4;
 const TARGETS = {
   download: 1.5,
-  timeToRows: 1.3,
+  timeToRows: 1.15,
   requestsAtStart: 1,
   sightingToRowMs: 20_000,
   backToCurrentMs: 30_000,

@@ -102,18 +102,25 @@ test('opened at the start address, Kids shows the rows and fetches the list agai
   await expect(kids.locator('ion-refresher')).toHaveCount(1);
 
   await simulator(request, `/sim/children/${childId}/sighting`, { hotspot: 507, action: 'in' });
-  const lists: number[] = [];
+  const listAsked: number[] = [];
   page.on('request', (asked) => {
-    if (asked.url().endsWith('/en/webservice/wox/getchildren/')) lists.push(Date.now());
+    if (asked.url().endsWith('/en/webservice/wox/getchildren/')) listAsked.push(Date.now());
   });
   const box = (await kids.locator('ion-content').boundingBox())!;
   const x = box.x + box.width / 2;
-  await page.mouse.move(x, box.y + 40);
-  await page.mouse.down();
-  await page.mouse.move(x, box.y + 400, { steps: 20 });
-  await page.mouse.up();
+  // The refresher sets its gesture up once drawn: pull until a pull asks (well inside the 15 s
+  // beat, whose fetch this cannot be).
+  const firstPull = Date.now();
+  await expect(async () => {
+    const pulledAt = Date.now();
+    await page.mouse.move(x, box.y + 40);
+    await page.mouse.down();
+    await page.mouse.move(x, box.y + 400, { steps: 20 });
+    await page.mouse.up();
+    await expect.poll(() => listAsked.some((at) => at >= pulledAt), { timeout: 1_500 }).toBe(true);
+  }).toPass({ timeout: 8_000 });
+  expect(Date.now() - firstPull).toBeLessThan(10_000);
   await expect(row.locator('.kids_status_text')).toHaveText('Zwembad', { timeout: 5_000 });
-  expect(lists.length).toBeGreaterThan(0);
 });
 
 test('a search started on the alarm screen survives a later guard-distance change and a profile change', async ({
