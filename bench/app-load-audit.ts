@@ -200,6 +200,10 @@ async function main(): Promise<number> {
       }
     }
     const version = results.get(targets[0].name)![0].lighthouseVersion;
+    for (const { name } of targets) {
+      const scores = results.get(name)!.map((report) => score(report, 'performance'));
+      console.log(`performance of each run, ${name}: ${scores.join(', ')}`);
+    }
 
     console.log(`\nLighthouse ${version}, mobile defaults, median of ${RUNS} runs:\n`);
     console.log(
