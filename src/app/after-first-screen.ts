@@ -1,5 +1,5 @@
 import { inject, Injectable } from '@angular/core';
-import { NavigationEnd, Router } from '@angular/router';
+import { NavigationEnd, NavigationError, Router } from '@angular/router';
 import { filter, take } from 'rxjs';
 
 /**
@@ -15,13 +15,14 @@ export class AfterFirstScreen {
   private readonly settled = new Promise<void>((resolve) => {
     this.router.events
       .pipe(
-        filter((event) => event instanceof NavigationEnd),
+        // A first screen whose code could not be fetched holds nothing up either.
+        filter((event) => event instanceof NavigationEnd || event instanceof NavigationError),
         take(1),
       )
       .subscribe(() => setTimeout(resolve, AFTER_FIRST_SCREEN_MS));
   });
 
-  /** Runs `work` once, a moment after the first navigation has ended. */
+  /** Runs `work` once, a moment after the first navigation has ended (or failed). */
   run(work: () => void): void {
     void this.settled.then(work);
   }
