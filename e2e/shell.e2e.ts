@@ -16,6 +16,18 @@ test('the tab bar shows Kids, Kaart and Settings once the first run is done', as
   await expect(page).toHaveURL(/\/tabs\/settings$/);
 });
 
+test('the start page links the manifest once the first screen stands, and the browser reads it without errors', async ({
+  page,
+}) => {
+  await page.goto('/');
+  await expect(page.getByText('Voordat u verder gaat')).toBeVisible();
+  await expect(page.locator('head link[rel="manifest"]')).toHaveCount(1);
+  const cdp = await page.context().newCDPSession(page);
+  const manifest = await cdp.send('Page.getAppManifest');
+  expect(new URL(manifest.url).pathname).toBe('/manifest.json');
+  expect(manifest.errors).toEqual([]);
+});
+
 test('the headers carry the class names that their layouts give the title and the info button', async ({
   page,
   request,
