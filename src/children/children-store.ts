@@ -66,6 +66,14 @@ interface Fetch {
   done: Promise<FetchOutcome>;
 }
 
+/** A list asked for before `start` (`fetchAhead`). */
+interface AheadList {
+  reply: Promise<Child[] | false>;
+  /** The reply, once it has arrived. */
+  arrived?: Child[] | false;
+  expiry: ReturnType<typeof setTimeout>;
+}
+
 /**
  * The one owner of the parent's children in the running app: every screen, the red-status
  * alerts and the guard watcher read their children here, and every write goes through here.
@@ -111,12 +119,7 @@ export class ChildrenStore {
   #fetch: Fetch | null = null;
   #failures = 0;
   /** A list asked for by `fetchAhead`, until the first fetch after `start` takes it. */
-  #ahead: {
-    reply: Promise<Child[] | false>;
-    /** The reply, once it has arrived. */
-    arrived?: Child[] | false;
-    expiry: ReturnType<typeof setTimeout>;
-  } | null = null;
+  #ahead: AheadList | null = null;
 
   #running = false;
   #timer: ReturnType<typeof setTimeout> | undefined;
@@ -184,9 +187,9 @@ export class ChildrenStore {
       Logger.debug('children store: the list asked ahead could not be read: ' + toLogJson(error));
       return false as const;
     });
-    const ahead = { reply, expiry: setTimeout(() => this.dropAhead(), AHEAD_KEPT_MS) };
+    const ahead: AheadList = { reply, expiry: setTimeout(() => this.dropAhead(), AHEAD_KEPT_MS) };
     this.#ahead = ahead;
-    void reply.then((children) => Object.assign(ahead, { arrived: children }));
+    void reply.then((children) => (ahead.arrived = children));
   }
 
   /**
