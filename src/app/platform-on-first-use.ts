@@ -79,7 +79,7 @@ export class LocalNotifierOnFirstUse extends LocalNotifier {
     super();
   }
 
-  async notify(title: string, body: string): Promise<void> {
+  async notify(title: string, body: string, key?: string): Promise<void> {
     let notifier: LocalNotifier;
     try {
       notifier = await this.notifier();
@@ -87,7 +87,7 @@ export class LocalNotifierOnFirstUse extends LocalNotifier {
       Logger.error('The notification code could not be loaded: ' + toLogJson(error));
       return;
     }
-    return notifier.notify(title, body);
+    return notifier.notify(title, body, key);
   }
 }
 

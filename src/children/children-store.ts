@@ -54,12 +54,41 @@ export interface ChildrenStoreOptions {
 /** What one fetch came to: the list applied, the request failed, or an older request's reply was dropped. */
 export type FetchOutcome = 'current' | 'failed' | 'dropped';
 
+/**
+ * A change of one child: it sets fields of the record it is given. It runs on the store's record
+ * at once, on the request when its turn to be sent comes, on the confirmed copy once the service
+ * has it, and again over every newer reply until then: so it only sets values, whatever the record
+ * held before.
+ */
+export type ChildChange = (record: Child) => void;
+
+/** Options of `patch`. */
+export interface PatchOptions {
+  /**
+   * Reads the child from the service in the write's own turn and builds the request on that:
+   * for a writer whose change may wait long (the guard watcher), so that its request carries what
+   * the service holds now of every other property. The write fails when the read does.
+   */
+  readFirst?: boolean;
+}
+
+/** Options of `refresh`. */
+export interface RefreshOptions {
+  /**
+   * The fetch follows news (a push message, a write, the parent's own pull): it never joins a
+   * fetch that began before, whose reply may predate the news.
+   */
+  news?: boolean;
+}
+
 /** How often the children are fetched while the app is visible, in ms. */
 export const REFRESH_INTERVAL_MS = 15_000;
 /** The waits before the next try after 1, 2, 3, … failed fetches in a row, in ms (the last repeats). */
 export const RETRY_DELAYS_MS = [2_000, 4_000, 8_000, 15_000] as const;
 /** How long a list asked for ahead of `start` waits to be taken before it is dropped, in ms. */
 export const AHEAD_KEPT_MS = 10_000;
+/** How often every record's status is evaluated again while the app is visible, in ms. */
+export const STATUS_TICK_MS = 30_000;
 
 interface Fetch {
   seq: number;
@@ -74,26 +103,39 @@ interface AheadList {
   expiry: ReturnType<typeof setTimeout>;
 }
 
+/** A change of one child that the service has not confirmed yet. */
+interface PendingChange {
+  change: ChildChange;
+}
+
 /**
  * The one owner of the parent's children in the running app: every screen, the red-status
- * alerts and the guard watcher read their children here, and every write goes through here.
+ * alerts and the guard watcher read their children here, and every change of a child goes
+ * through here (`patch`).
  *
  * **Fetching.** Between `start` and `stop` it fetches the list at once, every 15 s while the app
- * is visible, at once when the app becomes visible again, and right after every write; nothing
- * while the app is hidden. After a failed fetch it tries again after 2, 4, 8 and then every 15 s.
- * The app's start may ask for the first list before `start` (`fetchAhead`).
+ * is visible, at once when the app becomes visible again, and right after every confirmed write;
+ * nothing while the app is hidden. After a failed fetch it tries again after 2, 4, 8 and then
+ * every 15 s. The app's start may ask for the first list before `start` (`fetchAhead`). A screen
+ * that shows one child reads it afresh when it opens (`hold`).
  *
- * **Order.** Every request is numbered when it starts. A reply is applied only if no newer reply
- * has been, and no write has ended since its request started, and no write is on its way: so an
- * old reply never undoes a newer one, and a fetch that started before a deletion cannot bring the
- * deleted child back.
+ * **Order.** Every request is numbered when it starts. A list is applied only if no newer list
+ * has been, and no creation or deletion has ended since its request started or is on its way; a
+ * child's data is taken only from a reply newer than the last one taken for it and begun after
+ * the child's last confirmed write: so an old reply never undoes a newer one or a write.
  *
  * **Records.** A child keeps its one record for as long as it is listed or a screen holds it
- * (`hold`); a fresh reply is taken into that record (`Child.takeFrom`), so its status timer goes
- * on. A record is destroyed when its child is gone from the list and no screen holds it.
+ * (`hold`); a fresh reply is taken into that record (`Child.takeFrom`). A record is dropped when
+ * its child is gone from the list and no screen holds it.
  *
- * **Writes.** `write` hands the caller the newest record to change and send; `writeFresh` reads
- * the child first and sends at once, for a writer whose copy may be older than the service's.
+ * **Writes.** A record shows the service's newest confirmed copy of the child with every change
+ * not yet confirmed laid over it. `patch` shows its change at once and sends it in the child's own
+ * queue: one write to a child at a time, each request built from the confirmed copy with that
+ * change laid over it, so that it carries no older value of anything else. A failed write takes
+ * back exactly its own change.
+ *
+ * **Time.** One tick (every 30 s while the app is visible, and when it becomes visible)
+ * evaluates every record's status again; records hold no timers.
  */
 @Injectable({
   providedIn: 'root',
@@ -104,7 +146,17 @@ export class ChildrenStore {
   readonly #visibility: Visibility;
   readonly #now: Clock;
 
+  /** The records that screens show: the confirmed copy with the pending changes over it. */
   readonly #records = new Map<string, Child>();
+  /** The service's newest confirmed copy of each child. */
+  readonly #confirmed = new Map<string, Child>();
+  readonly #pending = new Map<string, PendingChange[]>();
+  /** The end of each child's queue of writes. */
+  readonly #queues = new Map<string, Promise<void>>();
+  /** Replies to requests numbered below this are not taken into the child: a write ended after they began. */
+  readonly #childBarriers = new Map<string, number>();
+  /** The `getChildInfo` on its way for each child. */
+  readonly #childReads = new Map<string, Promise<boolean>>();
   readonly #holds = new Map<string, number>();
   /** The newest request whose data each record holds. */
   readonly #recordSeq = new Map<string, number>();
@@ -112,9 +164,10 @@ export class ChildrenStore {
   #listedOnce = false;
 
   #seq = 0;
-  /** Replies to requests numbered below this are dropped: a write ended after they started. */
+  /** Replies to requests numbered below this are dropped: a creation or deletion ended after they started. */
   #barrier = 0;
   #listSeq = 0;
+  /** Creations and deletions on their way. */
   #writes = 0;
   #fetch: Fetch | null = null;
   #failures = 0;
@@ -123,10 +176,12 @@ export class ChildrenStore {
 
   #running = false;
   #timer: ReturnType<typeof setTimeout> | undefined;
+  #tick: ReturnType<typeof setInterval> | undefined;
   #stopVisibility: (() => void) | null = null;
 
   readonly #listeners = new Set<() => void>();
   #batching = false;
+  #changedWhileBatching = false;
   readonly #revision = signal(0);
   readonly #freshness = signal<Freshness>({ state: 'loading', fetching: false, updatedAt: null });
 
@@ -169,6 +224,11 @@ export class ChildrenStore {
     return this.#listedOnce;
   }
 
+  /** Whether a change of this child waits for the service's confirmation. */
+  hasPending(id: number | string): boolean {
+    return (this.#pending.get(String(id))?.length ?? 0) > 0;
+  }
+
   /** Calls `listener` after every change of the children; returns the function that stops that. */
   listen(listener: () => void): () => void {
     this.#listeners.add(listener);
@@ -193,14 +253,16 @@ export class ChildrenStore {
   }
 
   /**
-   * Starts fetching (see the class); does nothing while it runs. A list asked for ahead that has
-   * arrived is applied at once, so that a screen made next has its children when first drawn.
+   * Starts fetching and the status tick (see the class); does nothing while it runs. A list asked
+   * for ahead that has arrived is applied at once, so that a screen made next has its children
+   * when first drawn.
    */
   start(): void {
     if (this.#running) return;
     this.#running = true;
     this.#stopVisibility = this.#visibility.onChange(() => this.visibilityChanged());
     if (!this.#visibility.visible()) return;
+    this.startTick();
     const arrived = this.#ahead?.arrived;
     if (arrived === undefined) {
       void this.refresh();
@@ -210,12 +272,13 @@ export class ChildrenStore {
     this.settle(++this.#seq, arrived);
   }
 
-  /** Stops fetching, forgets the list and destroys every record that no screen holds. */
+  /** Stops fetching and the tick, forgets the list and drops every record that no screen holds. */
   stop(): void {
     if (!this.#running) return;
     this.#running = false;
     clearTimeout(this.#timer);
     this.#timer = undefined;
+    this.stopTick();
     this.#stopVisibility?.();
     this.#stopVisibility = null;
     this.#barrier = ++this.#seq;
@@ -229,12 +292,12 @@ export class ChildrenStore {
   }
 
   /**
-   * Fetches the list now, or joins a fetch on its way that is not outdated. Resolves when the
-   * reply has been applied or dropped; never rejects.
+   * Fetches the list now, or joins a fetch on its way that is not outdated (never for `news`).
+   * Resolves when the reply has been applied or dropped; never rejects.
    */
-  refresh(): Promise<FetchOutcome> {
+  refresh(options: RefreshOptions = {}): Promise<FetchOutcome> {
     const running = this.#fetch;
-    if (running !== null && running.seq >= this.#barrier) return running.done;
+    if (!options.news && running !== null && running.seq >= this.#barrier) return running.done;
     clearTimeout(this.#timer);
     this.#timer = undefined;
     const seq = ++this.#seq;
@@ -245,40 +308,41 @@ export class ChildrenStore {
 
   /**
    * A screen shows this child from now on: its record is kept, even should it leave the list,
-   * until `release`. Resolves with the record: the listed one, else one read with `getChildInfo`;
-   * null when the child cannot be read. While the first list is on its way (a screen opened by
-   * its address as the app starts), that list is awaited first: it holds the id as the service
-   * gives it, and most often the child.
+   * until `release`; and it is read afresh (`getChildInfo`, or the list on its way). Resolves with
+   * the record: at once when the store has it, else once it has been read; null when the child
+   * cannot be read. While the first list is on its way (a screen opened by its address as the app
+   * starts), that list is awaited first: it holds the id as the service gives it, and most often
+   * the child.
    */
   async hold(id: number | string): Promise<Child | null> {
     const key = String(id);
     this.#holds.set(key, (this.#holds.get(key) ?? 0) + 1);
-    if (!this.#records.has(key) && !this.#listedOnce && this.#fetch !== null) await this.#fetch.done;
     const known = this.#records.get(key);
-    if (known) return known;
-    if (!this.#holds.has(key)) return null;
-    const seq = ++this.#seq;
-    let read: Child | false;
-    try {
-      read = await this.#reads.getChildInfo(id);
-    } catch (error) {
-      Logger.debug('children store: a child could not be read: ' + toLogJson(error));
-      read = false;
+    if (known) {
+      void this.fetchChild(id);
+      return known;
     }
-    const now = this.#records.get(key);
-    if (read === false) return now ?? null;
-    if (!this.#holds.has(key)) {
-      read.destroy();
-      return now ?? null;
+    if (!this.#listedOnce && this.#fetch !== null) await this.#fetch.done;
+    if (!this.#records.has(key) && this.#holds.has(key)) await this.readChild(key, id);
+    return this.#holds.has(key) ? (this.#records.get(key) ?? null) : null;
+  }
+
+  /**
+   * Reads one child afresh: joins a read of it on its way, or a list on its way, else asks with
+   * `getChildInfo`. Resolves once the reply has been taken (or dropped); never rejects.
+   */
+  async fetchChild(id: number | string): Promise<void> {
+    const key = String(id);
+    if (this.#childReads.has(key)) {
+      await this.#childReads.get(key);
+      return;
     }
-    if (now) {
-      if (this.isCurrent(seq) && seq > (this.#recordSeq.get(key) ?? 0)) this.take(now, read, seq);
-      read.destroy();
-      return now;
+    const list = this.#fetch;
+    if (list !== null && list.seq >= this.#barrier) {
+      await list.done;
+      return;
     }
-    this.adopt(key, read, seq);
-    this.changed();
-    return read;
+    await this.readChild(key, id);
   }
 
   /**
@@ -289,13 +353,11 @@ export class ChildrenStore {
   remember(child: Child): void {
     const key = String(child.id);
     if (this.#records.has(key)) return;
-    const copy = new Child();
-    copy.takeFrom(child);
-    this.adopt(key, copy, this.#seq);
+    this.adopt(key, child.copy(), this.#seq);
     this.changed();
   }
 
-  /** Ends one hold of `hold`; a record no longer listed or held is destroyed. */
+  /** Ends one hold of `hold`; a record no longer listed or held is dropped. */
   release(id: number | string): void {
     const key = String(id);
     const holds = (this.#holds.get(key) ?? 0) - 1;
@@ -308,52 +370,55 @@ export class ChildrenStore {
   }
 
   /**
-   * A write to the service: `send` runs with no reply applied meanwhile, and the list is fetched
-   * afresh when it ends, successful or not. Resolves or rejects as `send` does.
+   * The one way to change a child. `change` is shown at once in the store's record (see
+   * `ChildChange`); in the child's queue, when its turn comes, `send` gets a request record: the
+   * service's newest confirmed copy with `change` laid over it. Until the service has confirmed
+   * it, the change stays laid over every reply that arrives. Resolves once `send` has; when the
+   * write fails (or the store holds no such child) the change is taken back, and nothing else,
+   * and the promise rejects with the failure: the caller tells the parent.
+   */
+  patch(
+    id: number | string,
+    change: ChildChange,
+    send: (request: Child) => Promise<unknown>,
+    options: PatchOptions = {},
+  ): Promise<void> {
+    const key = String(id);
+    if (!this.#records.has(key)) return Promise.reject(new Error('no record of child ' + key));
+    const pending: PendingChange = { change };
+    this.#pending.set(key, [...(this.#pending.get(key) ?? []), pending]);
+    this.dropAhead();
+    this.rebuild(key);
+    const turn = (this.#queues.get(key) ?? Promise.resolve()).then(() =>
+      this.sendPatch(key, id, pending, send, options),
+    );
+    const end = turn.then(
+      () => undefined,
+      () => undefined,
+    );
+    this.#queues.set(key, end);
+    void end.then(() => {
+      if (this.#queues.get(key) === end) this.#queues.delete(key);
+    });
+    return turn;
+  }
+
+  /**
+   * A write that is no change of a known child (a new child): `send` runs with no list applied
+   * meanwhile, and the list is fetched afresh when it ends, successful or not. Resolves or
+   * rejects as `send` does.
    */
   async send<T>(send: () => Promise<T>): Promise<T> {
     this.#writes++;
     this.dropAhead();
-    // The writer may have changed the record it sends (a search started, say): draw that at once.
-    this.#revision.update((revision) => revision + 1);
     try {
       return await send();
     } finally {
       this.#writes--;
       this.#barrier = this.#seq + 1;
       this.changed();
-      if (this.#running) void this.refresh();
+      if (this.#running) void this.refresh({ news: true });
     }
-  }
-
-  /**
-   * A write of one child built from the newest record the app holds: `send` gets that record
-   * (the caller changes it and sends it). Rejects when the store holds no such child.
-   */
-  write<T>(id: number | string, send: (record: Child) => Promise<T>): Promise<T> {
-    const record = this.#records.get(String(id));
-    if (record === undefined) return Promise.reject(new Error('no record of child ' + String(id)));
-    return this.send(() => send(record));
-  }
-
-  /**
-   * A write for a writer whose copy may be older than the service's: reads the child, lets
-   * `change` change that fresh record, sends it with `send` at once, and takes it into the store's
-   * record. Rejects when the read or the send fails; the store's record is then unchanged.
-   */
-  writeFresh(id: number | string, change: (fresh: Child) => void, send: (fresh: Child) => Promise<unknown>) {
-    return this.send(async () => {
-      const fresh = await this.#reads.getChildInfo(id);
-      if (fresh === false) throw new Error('child ' + String(id) + ' could not be read');
-      try {
-        change(fresh);
-        await send(fresh);
-        const record = this.#records.get(String(id));
-        if (record) this.take(record, fresh, this.#seq);
-      } finally {
-        fresh.destroy();
-      }
-    });
   }
 
   /**
@@ -368,6 +433,76 @@ export class ChildrenStore {
     for (const key of gone) if (!this.#holds.has(key)) this.dropUnheld(key);
     this.changed();
     return true;
+  }
+
+  private async sendPatch(
+    key: string,
+    id: number | string,
+    pending: PendingChange,
+    send: (request: Child) => Promise<unknown>,
+    options: PatchOptions,
+  ): Promise<void> {
+    try {
+      if (options.readFirst && !(await this.readChild(key, id, { join: false }))) {
+        throw new Error('child ' + key + ' could not be read');
+      }
+      const confirmed = this.#confirmed.get(key);
+      if (confirmed === undefined) throw new Error('no record of child ' + key);
+      const request = confirmed.copy();
+      pending.change(request);
+      await send(request);
+    } catch (error) {
+      this.settlePending(key, pending, false);
+      throw error;
+    }
+    this.settlePending(key, pending, true);
+    if (this.#running) void this.refresh({ news: true });
+  }
+
+  /** Ends a pending change: confirmed, it becomes part of the confirmed copy; failed, it is gone. */
+  private settlePending(key: string, pending: PendingChange, confirmed: boolean): void {
+    const left = (this.#pending.get(key) ?? []).filter((entry) => entry !== pending);
+    if (left.length > 0) this.#pending.set(key, left);
+    else this.#pending.delete(key);
+    const copy = this.#confirmed.get(key);
+    if (confirmed && copy !== undefined) {
+      pending.change(copy);
+      this.#childBarriers.set(key, this.#seq + 1);
+    }
+    this.rebuild(key);
+  }
+
+  /**
+   * Reads one child with `getChildInfo` and takes the reply (or adopts it, for a held child the
+   * store has no record of). Calls while a read runs share it, unless `join` is false. Resolves
+   * with whether a reply was had; never rejects.
+   */
+  private readChild(key: string, id: number | string, { join = true } = {}): Promise<boolean> {
+    const running = this.#childReads.get(key);
+    if (join && running !== undefined) return running;
+    const seq = ++this.#seq;
+    const read = (async () => {
+      let fresh: Child | false;
+      try {
+        fresh = await this.#reads.getChildInfo(id);
+      } catch (error) {
+        Logger.debug('children store: a child could not be read: ' + toLogJson(error));
+        fresh = false;
+      }
+      if (fresh === false) return false;
+      if (this.#records.has(key)) {
+        this.take(key, fresh, seq);
+      } else if (this.#holds.has(key) && seq >= this.#barrier) {
+        this.adopt(key, fresh, seq);
+        this.changed();
+      }
+      return true;
+    })();
+    this.#childReads.set(key, read);
+    void read.then(() => {
+      if (this.#childReads.get(key) === read) this.#childReads.delete(key);
+    });
+    return read;
   }
 
   private async fetchList(seq: number): Promise<FetchOutcome> {
@@ -392,10 +527,7 @@ export class ChildrenStore {
   }
 
   private applyList(seq: number, reply: Child[] | false): FetchOutcome {
-    if (!this.#running || !this.isCurrent(seq) || seq < this.#listSeq) {
-      if (reply !== false) for (const child of reply) child.destroy();
-      return 'dropped';
-    }
+    if (!this.#running || this.#writes > 0 || seq < this.#barrier || seq < this.#listSeq) return 'dropped';
     if (reply === false) {
       this.#failures++;
       this.#freshness.update((freshness) => ({
@@ -406,32 +538,21 @@ export class ChildrenStore {
     }
     this.#failures = 0;
     this.#listSeq = seq;
-    this.#batching = true;
-    const listed: string[] = [];
-    try {
+    this.batch(() => {
+      const listed = new Set<string>();
       for (const fresh of reply) {
         const key = String(fresh.id);
-        if (listed.includes(key)) {
-          fresh.destroy();
-          continue;
-        }
-        listed.push(key);
-        const record = this.#records.get(key);
-        if (record === undefined) {
-          this.adopt(key, fresh, seq);
-          continue;
-        }
-        if (seq > (this.#recordSeq.get(key) ?? 0)) this.take(record, fresh, seq);
-        fresh.destroy();
+        if (listed.has(key)) continue;
+        listed.add(key);
+        if (this.#records.has(key)) this.take(key, fresh, seq);
+        else this.adopt(key, fresh, seq);
       }
-      this.#listed = listed;
-      for (const key of [...this.#records.keys()]) if (!listed.includes(key)) this.dropUnheld(key);
-    } finally {
-      this.#batching = false;
-    }
+      this.#listed = [...listed];
+      for (const key of [...this.#records.keys()]) if (!listed.has(key)) this.dropUnheld(key);
+      this.#changedWhileBatching = true;
+    });
     this.#listedOnce = true;
     this.#freshness.set({ state: 'current', fetching: false, updatedAt: this.#now() });
-    this.changed();
     return 'current';
   }
 
@@ -445,15 +566,7 @@ export class ChildrenStore {
   }
 
   private dropAhead(): void {
-    const reply = this.takeAhead();
-    void reply?.then((children) => {
-      if (children !== false) for (const child of children) child.destroy();
-    });
-  }
-
-  /** A reply to the request `seq` may be applied: no write is on its way or ended since it began. */
-  private isCurrent(seq: number): boolean {
-    return this.#writes === 0 && seq >= this.#barrier;
+    this.takeAhead();
   }
 
   private schedule(outcome: FetchOutcome): void {
@@ -470,43 +583,96 @@ export class ChildrenStore {
   private visibilityChanged(): void {
     if (!this.#running) return;
     if (this.#visibility.visible()) {
+      this.evaluateAll();
+      this.startTick();
       void this.refresh();
     } else {
       clearTimeout(this.#timer);
       this.#timer = undefined;
+      this.stopTick();
     }
+  }
+
+  private startTick(): void {
+    this.stopTick();
+    this.#tick = setInterval(() => this.evaluateAll(), STATUS_TICK_MS);
+  }
+
+  private stopTick(): void {
+    clearInterval(this.#tick);
+    this.#tick = undefined;
+  }
+
+  /** Evaluates every record's status at this moment; tells the readers only when one changed. */
+  private evaluateAll(): void {
+    let changed = false;
+    for (const record of this.#records.values()) if (record.detectColors()) changed = true;
+    if (changed) this.changed();
   }
 
   private adopt(key: string, record: Child, seq: number): void {
-    record.onEvaluated = () => this.changed();
     this.#records.set(key, record);
+    this.#confirmed.set(key, record.copy());
     this.#recordSeq.set(key, seq);
+    this.changed();
   }
 
-  private take(record: Child, fresh: Child, seq: number): void {
-    const batching = this.#batching;
-    this.#batching = true;
-    try {
-      record.takeFrom(fresh);
-    } finally {
-      this.#batching = batching;
+  /** Takes a reply to request `seq` into the child's confirmed copy, unless it is outdated for it. */
+  private take(key: string, fresh: Child, seq: number): void {
+    const confirmed = this.#confirmed.get(key);
+    if (confirmed === undefined) return;
+    if (seq <= (this.#recordSeq.get(key) ?? 0) || seq < (this.#childBarriers.get(key) ?? 0)) return;
+    if (this.#writes > 0 || seq < this.#barrier) return;
+    confirmed.takeFrom(fresh);
+    this.#recordSeq.set(key, seq);
+    this.rebuild(key);
+  }
+
+  /** The record shown: the confirmed copy with every pending change laid over it. */
+  private rebuild(key: string): void {
+    const record = this.#records.get(key);
+    const confirmed = this.#confirmed.get(key);
+    if (record === undefined || confirmed === undefined) return;
+    const pending = this.#pending.get(key) ?? [];
+    if (pending.length === 0) {
+      record.takeFrom(confirmed);
+    } else {
+      const shown = confirmed.copy();
+      for (const entry of pending) entry.change(shown);
+      record.takeFrom(shown);
     }
-    this.#recordSeq.set(String(record.id), seq);
     this.changed();
   }
 
   private dropUnheld(key: string): void {
     if (this.#holds.has(key)) return;
-    const record = this.#records.get(key);
-    if (record === undefined) return;
-    record.onEvaluated = undefined;
-    record.destroy();
-    this.#records.delete(key);
+    if (!this.#records.delete(key)) return;
+    this.#confirmed.delete(key);
+    this.#pending.delete(key);
     this.#recordSeq.delete(key);
+    this.#childBarriers.delete(key);
+  }
+
+  /** Runs `work` telling the readers once at its end, when anything changed. */
+  private batch(work: () => void): void {
+    const outer = this.#batching;
+    this.#batching = true;
+    try {
+      work();
+    } finally {
+      this.#batching = outer;
+    }
+    if (!outer && this.#changedWhileBatching) {
+      this.#changedWhileBatching = false;
+      this.changed();
+    }
   }
 
   private changed(): void {
-    if (this.#batching) return;
+    if (this.#batching) {
+      this.#changedWhileBatching = true;
+      return;
+    }
     this.#revision.update((revision) => revision + 1);
     for (const listener of [...this.#listeners]) {
       try {

@@ -4,6 +4,7 @@ import { Logger, toLogJson } from '../core/logger';
 import { Child } from '../model/child';
 import { RedTransitions } from '../model/red-transitions';
 import { LocalNotifier } from '../platform/notifications/local-notifier';
+import { childNotificationKey, redCauseOf } from './child-notification';
 import { ChildrenStore } from './children-store';
 
 /**
@@ -16,7 +17,9 @@ import { ChildrenStore } from './children-store';
  * record's own 30-second re-evaluation (a child gone for 30 minutes). Children are followed by
  * id, so a fresh list with an unchanged red child does not warn again. Whichever screen is in
  * front, the store keeps fetching, so a child turning red reaches the parent on any tab. The
- * notifier asks for the permission when it first needs it.
+ * notifier asks for the permission when it first needs it. A notification shares its key with
+ * any other of the same child and cause (the guard watcher's for the distance), so one event
+ * gives one notification.
  */
 @Injectable({ providedIn: 'root' })
 export class RedStatusAlerts implements OnDestroy {
@@ -55,7 +58,11 @@ export class RedStatusAlerts implements OnDestroy {
 
   private async notify(child: Child): Promise<void> {
     try {
-      await this.notifier.notify(child.name ?? 'Pelkano', child.text ?? '');
+      await this.notifier.notify(
+        child.name ?? 'Pelkano',
+        child.text ?? '',
+        childNotificationKey(child.id, redCauseOf(child)),
+      );
     } catch (error) {
       Logger.error('The red status of a child could not be notified: ' + toLogJson(error));
     }

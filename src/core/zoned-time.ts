@@ -71,33 +71,29 @@ export function zoneOffsetMinutes(zone: string, instant: number): number {
 /**
  * The instant (ms) at which the clocks of `zone` showed the wall-clock time `wall` (that time's
  * fields written as if UTC). Around a change of clock one wall-clock time can mean two instants
- * (the hour put back happens twice): then the later one that is not after `notAfter` counts, the
- * earlier one when both are. A time the clocks skipped (the hour put forward) is read with the
- * offset from before the change.
+ * (the hour put back happens twice): then the earlier one counts, so that a child unseen in that
+ * hour turns red early rather than late. A time the clocks skipped (the hour put forward) is read
+ * with the offset from before the change.
  */
-export function instantOfWallClock(wall: number, zone: string, notAfter: number): number {
+export function instantOfWallClock(wall: number, zone: string): number {
   const before = wall - zoneOffsetMinutes(zone, wall - MS_PER_DAY) * MS_PER_MINUTE;
   const after = wall - zoneOffsetMinutes(zone, wall + MS_PER_DAY) * MS_PER_MINUTE;
-  const candidates = [before, after]
-    .filter((instant) => wallClockAsUtc(instant, zone) === wall)
-    .sort((a, b) => a - b);
-  if (candidates.length === 0) return before;
-  const past = candidates.filter((instant) => instant <= notAfter);
-  return past.length > 0 ? past[past.length - 1] : candidates[0];
+  const candidates = [before, after].filter((instant) => wallClockAsUtc(instant, zone) === wall);
+  return candidates.length === 0 ? before : Math.min(...candidates);
 }
 
 /**
  * Reads a report time of the service ("2024-06-15 10:30:00", or a date alone for its midnight)
  * as the wall-clock time of `zone`, and gives the instant in ms (see `instantOfWallClock` for
- * the hour around a change of clock, judged against `now`).
+ * the hour around a change of clock).
  * @returns the instant, or null when the text is no such date and time, or no real one.
  */
-export function instantOfServiceTime(text: string, zone: string, now: number): number | null {
+export function instantOfServiceTime(text: string, zone: string): number | null {
   const match = SERVICE_TIME.exec(text.trim());
   if (!match) return null;
   const [year, month, day, hour, minute, second] = match.slice(1).map((v) => Number(v ?? 0));
   if (month < 1 || month > 12 || hour > 23 || minute > 59 || second > 59) return null;
   const wall = Date.UTC(year, month - 1, day, hour, minute, second);
   if (new Date(wall).getUTCDate() !== day) return null;
-  return instantOfWallClock(wall, zone, now);
+  return instantOfWallClock(wall, zone);
 }

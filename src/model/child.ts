@@ -2,6 +2,7 @@ import { AppConfig } from '../core/app-config';
 import { Logger } from '../core/logger';
 import { instantOfServiceTime } from '../core/zoned-time';
 import { LocationsGuardError, LocationsGuardMap, parseLocationsGuard } from './locations-guard';
+import { markerTransform, markerX, markerY } from './map-view';
 
 /** A source of the current time in epoch milliseconds (`Date.now` by default). */
 export type Clock = () => number;
@@ -79,9 +80,6 @@ export const CHILD_COLORS = {
   red: '#FD0002',
   green: '#02C902',
 } as const;
-
-/** How often a record re-evaluates its status, in ms. */
-export const STATUS_INTERVAL_MS = 30_000;
 
 const MS_PER_MINUTE = 60_000;
 
@@ -253,8 +251,8 @@ function readChildData(obj: unknown): ChildData {
  * One child as the tracking service reports it, with its evaluated status (`text`, `isRed`,
  * `isGreen`, `fillColor`) and its marker placement on the park map (`transform`).
  *
- * A record starts its own status timer when created: `detectColors` runs every 30 s, the first
- * time 30 s after creation. Whoever drops a record must call `destroy()` to stop it.
+ * A record holds no timer: its status is evaluated when it is filled and whenever its owner calls
+ * `detectColors` (the children store does so for every record on one tick of its own).
  */
 export class Child {
   /** The service's id, number or text as given; "0" until parsed. */
@@ -305,43 +303,30 @@ export class Child {
   /** Free for the guard-distance screen. */
   guardDistanceTime = '';
 
-  /** Called after every evaluation of the status (`detectColors`), by the timer and by hand. */
-  onEvaluated?: () => void;
-
   readonly #now: Clock;
-  #timer: ReturnType<typeof setInterval> | undefined;
 
   constructor(options: ChildOptions = {}) {
     this.#now = options.now ?? (() => Date.now());
-    this.#timer = setInterval(() => this.detectColors(), STATUS_INTERVAL_MS);
   }
 
   /**
-   * A record filled from a service child object. When the object cannot be read the record's
-   * timer is stopped again and the `ChildDataError` is thrown, so a caller can skip the element.
+   * A record filled from a service child object.
+   * @throws ChildDataError when the object cannot be read, so a caller can skip the element.
    */
   static fromService(obj: unknown, options?: ChildOptions): Child {
     const child = new Child(options);
-    try {
-      child.parseData(obj);
-    } catch (error) {
-      child.destroy();
-      throw error;
-    }
+    child.parseData(obj);
     return child;
   }
 
-  /** The record's repeating status timer; undefined once `destroy()` has stopped it. */
-  get interval(): ReturnType<typeof setInterval> | undefined {
-    return this.#timer;
-  }
-
-  /** Stops the status timer. Safe to call more than once; `detectColors` still works by hand. */
-  destroy(): void {
-    if (this.#timer !== undefined) {
-      clearInterval(this.#timer);
-      this.#timer = undefined;
-    }
+  /** A record with every field of this one, for a request built without touching this record. */
+  copy(): Child {
+    const copy = new Child({ now: this.#now });
+    copy.takeFrom(this);
+    copy.toDelete = this.toDelete;
+    copy.guardDistanceTime = this.guardDistanceTime;
+    copy.fillColor = this.fillColor;
+    return copy;
   }
 
   /**
@@ -378,10 +363,10 @@ export class Child {
     if (data.devicecontrol !== undefined) this.devicecontrol = data.devicecontrol;
     this.guardDistance = data.guardDistance;
     if (data.minrssi !== undefined) this.minrssi = data.minrssi;
-    if (data.latitude !== undefined) this.positionX = data.latitude - 57;
-    if (data.longitude !== undefined) this.positionY = data.longitude - 110;
+    if (data.latitude !== undefined) this.positionX = markerX(data.latitude);
+    if (data.longitude !== undefined) this.positionY = markerY(data.longitude);
     this.imageUrl = this.photoUrl();
-    this.transform = `translate(${Number(this.positionX)},${Number(this.positionY)}) scale(0.2)`;
+    this.transform = markerTransform(this);
     if (data.alarmPark !== undefined) this.alarmPark = data.alarmPark;
 
     this.detectColors();
@@ -389,19 +374,29 @@ export class Child {
 
   /**
    * Re-evaluates `text`, `isRed`, `isGreen` and `fillColor` from the record's fields and the
-   * current time. `fillColor` only ever turns red or green; an evaluation with neither flag keeps
-   * the last colour. Without a readable report time a child that left its hotspot shows
-   * "Laatst gezien bij <naam>", and neither the 30-minute rule nor "Nabij" applies.
+   * current time (see `childStatus`). `fillColor` only ever turns red or green; an evaluation
+   * with neither flag keeps the last colour.
+   * @returns whether anything the status shows changed.
    */
-  detectColors(): void {
-    this.evaluate();
-    this.onEvaluated?.();
+  detectColors(): boolean {
+    const status = childStatus(this, this.minutesSinceReport());
+    const fillColor = status.fillColor ?? this.fillColor;
+    const changed =
+      status.text !== this.text ||
+      status.isRed !== this.isRed ||
+      status.isGreen !== this.isGreen ||
+      fillColor !== this.fillColor;
+    this.text = status.text;
+    this.isRed = status.isRed;
+    this.isGreen = status.isGreen;
+    this.fillColor = fillColor;
+    return changed;
   }
 
   /**
    * Takes every field the service reports from `fresh`, a newer record of the same child, and
    * evaluates the status; this record stays the one that screens hold. The fields that belong to
-   * the phone (`toDelete`, `guardDistanceTime`, `onEvaluated`) and the last colour stay.
+   * the phone (`toDelete`, `guardDistanceTime`) and the last colour stay.
    */
   takeFrom(fresh: Child): void {
     for (const field of SERVICE_FIELDS) {
@@ -410,49 +405,9 @@ export class Child {
     this.detectColors();
   }
 
-  private evaluate(): void {
-    const place = this.locationname ?? '';
-    this.isRed = false;
-    this.isGreen = false;
-    if (!isPaired(this.connected)) {
-      this.text = 'Koppel polsbandje';
-      return;
-    }
-    this.text = 'Bandje gekoppeld';
-    if (this.inalarm === '0' && this.hotspotaction === 'in') {
-      this.text = place;
-      this.isGreen = true;
-    }
-    if (this.inalarm === '1') {
-      this.isRed = true;
-      this.text = 'Waarschuwing: nu bij ' + place;
-    }
-    if (this.hotspotaction === 'out') {
-      const minutes = this.calculateTimePassed(this.timestamp);
-      if (minutes === null) {
-        this.text = 'Laatst gezien bij ' + place;
-      } else {
-        this.text = 'Laatst gezien ' + minutes + ' min. geleden bij ' + place;
-        if (minutes >= 30) {
-          this.isRed = true;
-        }
-        if (minutes < 1) {
-          this.isRed = false;
-          this.isGreen = true;
-          this.text = 'Nabij ' + place;
-        }
-      }
-    }
-    if (this.isRed) {
-      this.fillColor = CHILD_COLORS.red;
-    }
-    if (this.isGreen) {
-      this.fillColor = CHILD_COLORS.green;
-    }
-    if (this.inalarm === '2' && this.guardDistance === true) {
-      this.isRed = true;
-      this.text = 'Waarschuwing: Afstand te groot';
-    }
+  /** Minutes since the last report, when the child left its hotspot; null otherwise or when unreadable. */
+  private minutesSinceReport(): number | null {
+    return this.hotspotaction === 'out' ? this.calculateTimePassed(this.timestamp) : null;
   }
 
   /**
@@ -466,7 +421,7 @@ export class Child {
   calculateTimePassed(timestamp: string | undefined): number | null {
     if (typeof timestamp !== 'string') return null;
     const now = this.#now();
-    const reported = instantOfServiceTime(timestamp, AppConfig.serviceTimeZone, now);
+    const reported = instantOfServiceTime(timestamp, AppConfig.serviceTimeZone);
     if (reported === null) return null;
     return Math.round((now - reported) / MS_PER_MINUTE) + 0;
   }
@@ -478,4 +433,52 @@ export class Child {
     if (id === undefined || file === undefined) return '';
     return AppConfig.webservice.baseAddress + '/files/modules/wox/' + id + '/' + file;
   }
+}
+
+/** What a child's status shows. */
+export interface ChildStatus {
+  /** The Dutch status text. */
+  text: string;
+  isRed: boolean;
+  isGreen: boolean;
+  /** The pin's new colour; null keeps the last one (the distance alarm alone never changes it). */
+  fillColor: string | null;
+}
+
+/**
+ * The status of a child, a pure function of its record and of the minutes since its last report
+ * (`minutesSinceReport`, null when the child is at a hotspot or the report time cannot be read).
+ * Without a readable report time a child that left its hotspot shows "Laatst gezien bij <naam>",
+ * and neither the 30-minute rule nor "Nabij" applies.
+ */
+export function childStatus(
+  child: Pick<Child, 'connected' | 'inalarm' | 'hotspotaction' | 'locationname' | 'guardDistance'>,
+  minutesSinceReport: number | null,
+): ChildStatus {
+  const place = child.locationname ?? '';
+  if (!isPaired(child.connected)) {
+    return { text: 'Koppel polsbandje', isRed: false, isGreen: false, fillColor: null };
+  }
+  let status = { text: 'Bandje gekoppeld', isRed: false, isGreen: false };
+  if (child.inalarm === '0' && child.hotspotaction === 'in') status = { text: place, isRed: false, isGreen: true };
+  if (child.inalarm === '1') status = { text: 'Waarschuwing: nu bij ' + place, isRed: true, isGreen: false };
+  if (child.hotspotaction === 'out') {
+    const minutes = minutesSinceReport;
+    if (minutes === null) {
+      status = { ...status, text: 'Laatst gezien bij ' + place };
+    } else if (minutes < 1) {
+      status = { text: 'Nabij ' + place, isRed: false, isGreen: true };
+    } else {
+      status = {
+        ...status,
+        text: 'Laatst gezien ' + minutes + ' min. geleden bij ' + place,
+        isRed: status.isRed || minutes >= 30,
+      };
+    }
+  }
+  const fillColor = status.isGreen ? CHILD_COLORS.green : status.isRed ? CHILD_COLORS.red : null;
+  if (child.inalarm === '2' && child.guardDistance === true) {
+    status = { ...status, text: 'Waarschuwing: Afstand te groot', isRed: true };
+  }
+  return { ...status, fillColor };
 }

@@ -25,6 +25,31 @@ export const MAP_FRAME: Size = { width: 1267, height: 1000 };
  */
 export const PIN_TIP_OFFSET: Point = { x: 62.92, y: 125.2 };
 
+/**
+ * The service reports a child's position (`latitude`, `longitude`) in whole drawing units of the
+ * park map; its marker's origin stands this far up and to the left of it, the offset to which the
+ * park's map drawing was made.
+ */
+export const MARKER_ORIGIN_OFFSET: Point = { x: 57, y: 110 };
+
+/** The marker drawing's scale on the park map. */
+export const MARKER_SCALE = 0.2;
+
+/** The marker's x in drawing units for the service's `latitude`. */
+export function markerX(latitude: number): number {
+  return latitude - MARKER_ORIGIN_OFFSET.x;
+}
+
+/** The marker's y in drawing units for the service's `longitude`. */
+export function markerY(longitude: number): number {
+  return longitude - MARKER_ORIGIN_OFFSET.y;
+}
+
+/** The SVG transform that places a child's marker at its position. */
+export function markerTransform(child: Pick<Child, 'positionX' | 'positionY'>): string {
+  return `translate(${Number(child.positionX)},${Number(child.positionY)}) scale(${MARKER_SCALE})`;
+}
+
 /** The largest zoom of both maps: two screen pixels per pixel of the drawing's own size. */
 export const MAX_ZOOM = 2;
 

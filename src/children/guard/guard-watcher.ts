@@ -10,6 +10,7 @@ import { Device } from '../../platform/device';
 import { GuardKeepAlive } from '../../platform/guard-keep-alive/guard-keep-alive';
 import { LocalNotifier } from '../../platform/notifications/local-notifier';
 import { GUARD_PARAMETERS, GuardMemory, GuardReading, startGuard, stepGuard } from './guard-decision';
+import { childNotificationKey } from '../child-notification';
 import { wristbandIdOf } from './wristband-id';
 
 /**
@@ -44,12 +45,27 @@ export const READ_TIMEOUT_MS = 10_000;
 /** The signal strength reported for a wristband that was not heard. */
 export const NOT_HEARD_RSSI = -127;
 
+/** The waits before a failed report is tried again: 1, 2, 4 … s, at most this long, in ms. */
+export const REPORT_RETRY_FIRST_MS = 1_000;
+export const REPORT_RETRY_MAX_MS = 30_000;
+
 /** A report of a change to or from out of range that the service has not had yet. */
 interface Report {
   outOfRange: boolean;
   rssi: number;
+  /** The band's id for `deviceEvent`; undefined for a child without one (only `inalarm` is stored). */
+  wristbandId: string | undefined;
   eventSent: boolean;
   childSent: boolean;
+}
+
+/** The reports of one child: the newest waits while one is on its way, and a failed one waits to be tried again. */
+interface Reporting {
+  id: number | string;
+  report: Report | null;
+  sending: boolean;
+  failures: number;
+  retry: ReturnType<typeof setTimeout> | undefined;
 }
 
 /** One guarded child: only the values the watcher needs, never a screen's record. */
@@ -61,8 +77,6 @@ interface Watched {
   findable: boolean;
   limit: number;
   memory: GuardMemory;
-  report: Report | null;
-  sending: boolean;
 }
 
 /** The guard's limit in dBm, or NaN when the child holds none that can be read. */
@@ -79,12 +93,17 @@ function limitOf(child: Child): number {
  * reads the wristband's signal strength (`BleCentral.readRssi`, one reading at a time for the
  * whole phone, each wristband once a second when alone) and judges it with `stepGuard`
  * (see guard-decision.ts for the smoothing, the thresholds and the times to alarm). On each
- * change to or from out of range it reports with `deviceEvent` ("2" out of range, "0" back),
- * stores the child's `inalarm` with `updateChildBle` through the children store (on a record read
- * afresh and sent at once, so that nothing else changed meanwhile, a search started, say, is
- * overwritten), and on going out of range shows the local notification "Waarschuwing: Afstand te
- * groot". A report that fails is logged and tried again with each next reading of that child
- * until it has gone through.
+ * change to or from out of range it reports with `deviceEvent` ("2" out of range, "0" back) and
+ * stores the child's `inalarm` with `updateChildBle`, as a patch of the children store that
+ * changes `inalarm` alone (read afresh in its turn of the child's queue, so that it carries no
+ * older value of a search, the guard or the hotspot map); and on going out of range it shows the
+ * local notification "Waarschuwing: Afstand te groot". One report of a child is on its way at a
+ * time and the newest state wins; a report that fails is tried again after 1, 2, 4 … up to 30 s.
+ *
+ * The watcher owns the distance alarm: it stands only while this phone guards the child. When
+ * the guard is switched off, or a child arrives with "2" and its guard off (a reinstall, a
+ * switch-off whose report failed), "0" is reported once; a guard switched on again starts from
+ * "not yet measured".
  *
  * The guarded children are the children store's, followed after every change there, and at
  * once on `update`. While
@@ -105,6 +124,11 @@ export class GuardWatcher {
   private readonly document = inject(DOCUMENT);
 
   private readonly watched = new Map<string, Watched>();
+  private readonly reporting = new Map<string, Reporting>();
+  /** Children whose guard this run switched off: a new guard starts from "not yet measured". */
+  private readonly guardEnded = new Set<string>();
+  /** Children whose alarm without a guard has been reported "0" (not again while it stays so). */
+  private readonly staleCleared = new Set<string>();
   private readonly states = new Map<string, { own: WritableSignal<GuardState>; shown: Signal<GuardState> }>();
   /** Changes with every start and stop, so that work of an earlier run ends quietly. */
   private run = 0;
@@ -123,7 +147,7 @@ export class GuardWatcher {
     this.document.addEventListener('visibilitychange', this.onVisibility);
     this.stopListening = this.store.listen(() => this.follow());
     this.follow();
-    this.scheduleRound(run, 0);
+    this.wake();
   }
 
   /** Stops every timer and forgets the guarded children; every guard shows 'off'. */
@@ -137,6 +161,10 @@ export class GuardWatcher {
     this.stopListening = null;
     this.document.removeEventListener('visibilitychange', this.onVisibility);
     this.watched.clear();
+    for (const reporting of this.reporting.values()) clearTimeout(reporting.retry);
+    this.reporting.clear();
+    this.guardEnded.clear();
+    this.staleCleared.clear();
     for (const { own } of this.states.values()) own.set('off');
     this.keepAliveFor();
   }
@@ -149,6 +177,7 @@ export class GuardWatcher {
     if (!this.running) return;
     this.watch(child);
     this.keepAliveFor();
+    this.wake();
   }
 
   /** What the guard of the child with this id is doing; 'off' while it is not watched. */
@@ -174,7 +203,7 @@ export class GuardWatcher {
       if (child.guardDistance && wristbandId !== undefined) {
         Logger.debug('guard distance of child ' + toLogJson(child.id) + ' has no usable limit');
       }
-      this.unwatch(key);
+      this.unwatch(key, child);
       return;
     }
     const known = this.watched.get(key);
@@ -184,8 +213,10 @@ export class GuardWatcher {
       known.limit = limit;
       return;
     }
-    // A child whose alarm the service still holds stays out of range until heard back in range.
-    const memory = startGuard(Date.now(), child.inalarm === '2');
+    // A child whose alarm the service still holds as the app starts stays out of range until
+    // heard back in range; a guard switched on again in this run starts afresh.
+    const memory = startGuard(Date.now(), child.inalarm === '2' && !this.guardEnded.has(key));
+    this.guardEnded.delete(key);
     const findable = canFindWristbandHere(this.device.platformName(), wristbandId);
     this.watched.set(key, {
       id: child.id,
@@ -194,14 +225,49 @@ export class GuardWatcher {
       findable,
       limit,
       memory,
-      report: null,
-      sending: false,
     });
     this.stateOf(key).own.set(findable ? memory.state : 'unavailable-here');
   }
 
-  private unwatch(key: string): void {
-    if (this.watched.delete(key)) this.stateOf(key).own.set('off');
+  /**
+   * Stops watching a child. Its guard switched off (`child` given, its guard off) ends the
+   * distance alarm: "0" is reported when this phone or the record held it out of range.
+   */
+  private unwatch(key: string, child?: Child): void {
+    const entry = this.watched.get(key);
+    if (entry === undefined) return;
+    this.watched.delete(key);
+    this.stateOf(key).own.set('off');
+    if (child === undefined || child.guardDistance) return;
+    this.guardEnded.add(key);
+    if (entry.memory.state === 'out-of-range' || child.inalarm === '2') {
+      this.staleCleared.add(key);
+      this.queueReport(key, child.id, {
+        outOfRange: false,
+        rssi: NOT_HEARD_RSSI,
+        wristbandId: entry.wristbandId,
+        eventSent: false,
+        childSent: false,
+      });
+    }
+  }
+
+  /** A child whose record holds the distance alarm with its guard off is reported "0", once. */
+  private clearStaleAlarm(child: Child): void {
+    const key = String(child.id);
+    if (child.guardDistance || child.inalarm !== '2') {
+      this.staleCleared.delete(key);
+      return;
+    }
+    if (this.watched.has(key) || this.staleCleared.has(key)) return;
+    this.staleCleared.add(key);
+    this.queueReport(key, child.id, {
+      outOfRange: false,
+      rssi: NOT_HEARD_RSSI,
+      wristbandId: wristbandIdOf(child),
+      eventSent: false,
+      childSent: false,
+    });
   }
 
   /** Watches the store's children whose guard distance is on, and only those. */
@@ -210,8 +276,12 @@ export class GuardWatcher {
     const children = this.store.children();
     const listed = new Set(children.map((child) => String(child.id)));
     for (const key of [...this.watched.keys()]) if (!listed.has(key)) this.unwatch(key);
-    for (const child of children) this.watch(child);
+    for (const child of children) {
+      this.watch(child);
+      this.clearStaleAlarm(child);
+    }
     this.keepAliveFor();
+    this.wake();
   }
 
   /** Keeps the app running with the screen off (Android) while this phone guards any child. */
@@ -223,12 +293,27 @@ export class GuardWatcher {
   }
 
   private scheduleRound(run: number, delayMs: number): void {
+    clearTimeout(this.readTimer);
     this.readTimer = setTimeout(() => void this.round(run), delayMs);
+  }
+
+  /** Whether any guarded band can be read on this phone: only then do readings run. */
+  private hasReadable(): boolean {
+    for (const entry of this.watched.values()) if (entry.findable) return true;
+    return false;
+  }
+
+  /** Starts the rounds of readings when a band to read has come and none is planned. */
+  private wake(): void {
+    if (this.running && !this.reading && this.readTimer === undefined && this.hasReadable()) {
+      this.scheduleRound(this.run, 0);
+    }
   }
 
   /** Reads every guarded wristband once, one after the other, then schedules the next round. */
   private async round(run: number): Promise<void> {
     if (run !== this.run) return;
+    this.readTimer = undefined;
     if (this.reading) {
       // A round of an earlier run is still waiting for its reading.
       this.scheduleRound(run, GUARD_PARAMETERS.readingIntervalMs);
@@ -249,6 +334,8 @@ export class GuardWatcher {
     } finally {
       this.reading = false;
     }
+    // Hidden without anything to keep the guard running, the readings rest until the app is shown.
+    if (run !== this.run || !this.hasReadable() || this.hidden()) return;
     const elapsed = Date.now() - startedAt;
     this.scheduleRound(run, Math.max(0, GUARD_PARAMETERS.readingIntervalMs - elapsed));
   }
@@ -279,53 +366,92 @@ export class GuardWatcher {
     entry.memory = stepGuard(entry.memory, { now: Date.now(), reading }, entry.limit);
     const after = entry.memory.state;
     this.stateOf(key).own.set(after === 'paused' && reason === 'location-off' ? 'location-off' : after);
-    if ((before === 'out-of-range') !== (after === 'out-of-range')) {
-      const smoothed = entry.memory.smoothed;
-      const rssi =
-        typeof reading !== 'number' ? NOT_HEARD_RSSI : smoothed !== null ? Math.round(smoothed) : reading;
-      entry.report = { outOfRange: after === 'out-of-range', rssi, eventSent: false, childSent: false };
-      if (after === 'out-of-range') {
-        this.notifier.notify(GUARD_ALARM_TITLE, guardAlarmBody(entry.name)).catch((error: unknown) => {
-          Logger.debug('guard watcher: notification failed: ' + toLogJson(error));
-        });
-      }
+    if ((before === 'out-of-range') === (after === 'out-of-range')) return;
+    const smoothed = entry.memory.smoothed;
+    const rssi =
+      typeof reading !== 'number' ? NOT_HEARD_RSSI : smoothed !== null ? Math.round(smoothed) : reading;
+    const outOfRange = after === 'out-of-range';
+    this.queueReport(key, entry.id, {
+      outOfRange,
+      rssi,
+      wristbandId: entry.wristbandId,
+      eventSent: false,
+      childSent: false,
+    });
+    if (outOfRange) {
+      void this.notifier.notify(
+        GUARD_ALARM_TITLE,
+        guardAlarmBody(entry.name),
+        childNotificationKey(entry.id, 'distance'),
+      );
     }
-    void this.sendReport(entry);
   }
 
-  /** Sends what the service has not had yet of the child's last change; one send at a time. */
-  private async sendReport(entry: Watched): Promise<void> {
-    const report = entry.report;
-    if (report === null || entry.sending) return;
-    entry.sending = true;
-    try {
-      if (!report.eventSent) {
-        await this.tracking.deviceEvent(
-          { id: entry.wristbandId, rssi: report.rssi },
-          report.outOfRange,
-          this.device.platformName(),
-        );
+  /** Puts `report` in the place of any report of the child not yet sent, and sends it. */
+  private queueReport(key: string, id: number | string, report: Report): void {
+    let reporting = this.reporting.get(key);
+    if (reporting === undefined) {
+      reporting = { id, report: null, sending: false, failures: 0, retry: undefined };
+      this.reporting.set(key, reporting);
+    }
+    reporting.id = id;
+    reporting.report = report;
+    // A new state goes out at once, whatever wait an older one's failure began.
+    clearTimeout(reporting.retry);
+    reporting.retry = undefined;
+    reporting.failures = 0;
+    void this.sendReport(key, reporting);
+  }
+
+  /** Sends what the service has not had yet of the child's newest report; one send at a time. */
+  private async sendReport(key: string, reporting: Reporting): Promise<void> {
+    const run = this.run;
+    while (reporting.report !== null && !reporting.sending && reporting.retry === undefined) {
+      const report = reporting.report;
+      reporting.sending = true;
+      try {
+        if (!report.eventSent && report.wristbandId !== undefined) {
+          await this.tracking.deviceEvent(
+            { id: report.wristbandId, rssi: report.rssi },
+            report.outOfRange,
+            this.device.platformName(),
+          );
+        }
         report.eventSent = true;
-      }
-      if (!report.childSent) {
-        await this.storeAlarm(entry.id, report.outOfRange);
+        if (!report.childSent) await this.storeAlarm(reporting.id, report.outOfRange);
         report.childSent = true;
+        reporting.failures = 0;
+        if (reporting.report === report) reporting.report = null;
+      } catch (error) {
+        if (run !== this.run) return;
+        reporting.failures++;
+        const wait = Math.min(REPORT_RETRY_FIRST_MS * 2 ** (reporting.failures - 1), REPORT_RETRY_MAX_MS);
+        Logger.error(
+          'guard watcher: report of child ' + toLogJson(reporting.id) + ' not sent; tried again in ' + wait + ' ms',
+        );
+        Logger.debug(toLogJson(error));
+        reporting.retry = setTimeout(() => {
+          reporting.retry = undefined;
+          void this.sendReport(key, reporting);
+        }, wait);
+      } finally {
+        reporting.sending = false;
       }
-      if (entry.report === report) entry.report = null;
-    } catch (error) {
-      Logger.error('guard watcher: report of child ' + toLogJson(entry.id) + ' not sent; tried again');
-      Logger.debug(toLogJson(error));
-    } finally {
-      entry.sending = false;
+      if (run !== this.run) return;
+    }
+    if (reporting.report === null && !reporting.sending && this.reporting.get(key) === reporting) {
+      this.reporting.delete(key);
     }
   }
 
-  /** Stores the child's `inalarm` on a record read afresh, so that nothing else is overwritten. */
+  /** Stores the child's `inalarm`, the one property the watcher owns, through the store's queue. */
   private storeAlarm(childId: number | string, outOfRange: boolean): Promise<void> {
-    return this.store.writeFresh(
+    const inalarm = outOfRange ? '2' : '0';
+    return this.store.patch(
       childId,
-      (fresh) => (fresh.inalarm = outOfRange ? '2' : '0'),
-      (fresh) => this.tracking.updateChildBle(fresh),
+      (record) => (record.inalarm = inalarm),
+      (request) => this.tracking.updateChildBle(request),
+      { readFirst: true },
     );
   }
 
@@ -338,9 +464,8 @@ export class GuardWatcher {
     if (!this.running) return;
     if (this.hidden()) {
       for (const [key, entry] of this.watched) this.judge(key, entry, 'unavailable');
-    } else if (!this.reading) {
-      clearTimeout(this.readTimer);
-      this.scheduleRound(this.run, 0);
+    } else {
+      this.wake();
     }
   }
 }

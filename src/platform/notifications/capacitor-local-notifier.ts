@@ -5,6 +5,15 @@ import { LocalNotifier } from './local-notifier';
 
 /** Notification ids stay within 1..32767, which every platform's id type holds. */
 const LARGEST_ID = 32_767;
+/** Ids of keyed notifications: the upper half of the range; those without a key take the lower. */
+const FIRST_KEYED_ID = 16_384;
+
+/** The id of the notifications with `key`: a hash of the key into the upper half of the ids. */
+export function keyedNotificationId(key: string): number {
+  let hash = 0;
+  for (let i = 0; i < key.length; i++) hash = (Math.imul(hash, 31) + key.charCodeAt(i)) | 0;
+  return FIRST_KEYED_ID + (Math.abs(hash) % (LARGEST_ID - FIRST_KEYED_ID + 1));
+}
 
 /**
  * Local notifications through `@capacitor/local-notifications` (in a browser its web version,
@@ -12,21 +21,24 @@ const LARGEST_ID = 32_767;
  *
  * The permission is asked once, when the first notification is due; a parent who refuses is
  * not asked again while the app runs, and one who allows it later in the phone's settings gets
- * the next notification. Each notification gets its own id, so none replaces an earlier one.
+ * the next notification. A notification without a key gets an id of its own, so it replaces no
+ * earlier one; one with a key gets that key's id (the same in every run), so it replaces the
+ * notification shown before with that key.
  */
 @Injectable()
 export class CapacitorLocalNotifier extends LocalNotifier {
   private asking: Promise<PermissionStatus> | null = null;
   // Starting from the clock keeps ids of one run from replacing those of the run before.
-  private lastId = Date.now() % LARGEST_ID;
+  private lastId = Date.now() % (FIRST_KEYED_ID - 1);
 
-  async notify(title: string, body: string): Promise<void> {
+  async notify(title: string, body: string, key?: string): Promise<void> {
     try {
       if (!(await this.allowed())) {
         Logger.debug('Notification not shown, not allowed: ' + title);
         return;
       }
-      await LocalNotifications.schedule({ notifications: [{ id: this.nextId(), title, body }] });
+      const id = key === undefined ? this.nextId() : keyedNotificationId(key);
+      await LocalNotifications.schedule({ notifications: [{ id, title, body }] });
     } catch (error) {
       Logger.error('Showing a notification failed: ' + toLogJson(error));
     }
@@ -44,7 +56,7 @@ export class CapacitorLocalNotifier extends LocalNotifier {
   }
 
   private nextId(): number {
-    this.lastId = (this.lastId % LARGEST_ID) + 1;
+    this.lastId = (this.lastId % (FIRST_KEYED_ID - 1)) + 1;
     return this.lastId;
   }
 }

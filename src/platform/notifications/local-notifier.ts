@@ -4,6 +4,9 @@
  * does nothing.
  */
 export abstract class LocalNotifier {
-  /** Shows a notification now. Never throws. */
-  abstract notify(title: string, body: string): Promise<void>;
+  /**
+   * Shows a notification now. A notification with the same `key` as one shown before replaces
+   * it (one notification per key); without a key each one stands on its own. Never throws.
+   */
+  abstract notify(title: string, body: string, key?: string): Promise<void>;
 }
