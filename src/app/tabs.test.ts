@@ -66,7 +66,6 @@ describe('TabsPage and what runs while the parent is past the first run', () => 
       name: 'Anna',
       text: 'Waarschuwing: nu bij Uitgang',
     });
-    turned.destroy();
 
     messages.announce({ title: 'Waarschuwing', body: 'Anna is gezien bij Uitgang', childId: '12' } as never);
     expect(store.refresh).toHaveBeenCalledTimes(1);

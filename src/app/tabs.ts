@@ -50,7 +50,7 @@ export class TabsPage implements OnInit, OnDestroy {
       this.warning.show({ childId: String(child.id), name: child.name ?? 'Uw kind', text: child.text ?? '' }),
     );
     // A message from the park's service means news of a child: fetch it now.
-    this.stopMessages = this.serviceMessages.onServiceMessage(() => void this.store.refresh());
+    this.stopMessages = this.serviceMessages.onServiceMessage(() => void this.store.refresh({ news: true }));
     this.guardStart = setTimeout(() => this.guardWatcher.start(), GUARD_START_DELAY_MS);
   }
 

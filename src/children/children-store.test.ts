@@ -2,7 +2,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Child } from '../model/child';
 import { ChildValues, serviceChild } from '../testing/kids-fixtures';
 import { FakeVisibility } from '../testing/children-store-fixture';
-import { AHEAD_KEPT_MS, ChildrenReads, ChildrenStore, REFRESH_INTERVAL_MS } from './children-store';
+import {
+  AHEAD_KEPT_MS,
+  ChildrenReads,
+  ChildrenStore,
+  REFRESH_INTERVAL_MS,
+  STATUS_TICK_MS,
+} from './children-store';
 
 interface Pending<T> {
   resolve(value: T): void;
@@ -123,7 +129,7 @@ describe('ChildrenStore', () => {
     expect(names(store)).toEqual(['Anna']);
   });
 
-  it('updates a held record in place, its status timer running, and destroys it only once gone and released', async () => {
+  it('updates a held record in place, and drops it only once gone and released', async () => {
     store.start();
     reads.answer(0, [[1, 'Anna', { hotspotname: 'Restaurant' }]]);
     await settled();
@@ -136,82 +142,39 @@ describe('ChildrenStore', () => {
     await settled();
     expect(store.find(1)).toBe(held);
     expect(held?.locationname).toBe('Strand');
-    expect(held?.interval).toBeDefined();
 
     await vi.advanceTimersByTimeAsync(REFRESH_INTERVAL_MS);
     reads.answer(2, []);
     await settled();
     expect(names(store)).toEqual([]);
     expect(shown()).toBe(held);
-    expect(held?.interval).toBeDefined();
 
     store.release(1);
-    expect(held?.interval).toBeUndefined();
     expect(store.find(1)).toBeUndefined();
   });
 
-  it('re-draws a child’s readers when its record re-evaluates on its own', async () => {
+  it('evaluates every record on one tick while visible, and tells the readers only of a change', async () => {
+    vi.setSystemTime(Date.UTC(2024, 6, 15, 12, 0, 0));
     store.start();
-    reads.answer(0, [[1, 'Anna']]);
+    reads.answer(0, [
+      [1, 'Anna', { hotspotaction: 'out', hotspotupdatetime: '2024-07-15 11:59:50' }],
+      [2, 'Bram', { hotspotaction: 'in', hotspotname: 'Strand' }],
+    ]);
     await settled();
+    expect(store.find(1)?.text).toBe('Nabij Restaurant');
     const listener = vi.fn();
     store.listen(listener);
-    const before = store.children();
-    await vi.advanceTimersByTimeAsync(30_000);
-    expect(listener).toHaveBeenCalled();
-    expect(store.children()).not.toBe(before);
-  });
+    await vi.advanceTimersByTimeAsync(STATUS_TICK_MS);
+    expect(listener).toHaveBeenCalledTimes(1);
+    expect(store.find(1)?.text).toBe('Laatst gezien 1 min. geleden bij Restaurant');
 
-  it('re-draws the children’s readers as a write starts: a change the writer made shows before the reply', async () => {
-    store.start();
-    reads.answer(0, [[1, 'Anna', { alarmpark: '0' }]]);
-    await settled();
-    const before = store.children();
-    let whileSending: readonly Child[] | undefined;
-    await store.write(1, async (child) => {
-      child.alarmPark = '1';
-      whileSending = store.children();
-    });
-    expect(whileSending).not.toBe(before);
-    expect(whileSending?.[0].alarmPark).toBe('1');
-  });
-
-  it('never applies a field from a reply older than a write: the search stays active', async () => {
-    store.start();
-    reads.answer(0, [[1, 'Anna', { alarmpark: '0' }]]);
-    await settled();
-    void store.refresh();
-    await vi.advanceTimersByTimeAsync(REFRESH_INTERVAL_MS);
-    const old = reads.lists.length - 1;
-
-    await store.write(1, async (child) => {
-      child.alarmPark = '1';
-      // A reply that arrives while the write is on its way is not applied either.
-      reads.answer(old, [[1, 'Anna', { alarmpark: '0' }]]);
-      await settled();
-    });
-    expect(store.find(1)?.alarmPark).toBe('1');
-    reads.answer(reads.lists.length - 1, [[1, 'Anna', { alarmpark: '1' }]]);
-    await settled();
-    expect(store.find(1)?.alarmPark).toBe('1');
-  });
-
-  it('writes a fresh read of the child for a writer whose copy may be old, and keeps what it sent', async () => {
-    store.start();
-    reads.answer(0, [[1, 'Anna', { alarmpark: '0', inalarm: '0' }]]);
-    await settled();
-    const sent: Child[] = [];
-    const writing = store.writeFresh(
-      1,
-      (fresh) => (fresh.inalarm = '2'),
-      async (fresh) => void sent.push(fresh),
-    );
-    await settled();
-    reads.singles[0].answer.resolve(record(1, 'Anna', { alarmpark: '1', inalarm: '0' }));
-    await writing;
-    expect(sent.map((child) => [child.alarmPark, child.inalarm])).toEqual([['1', '2']]);
-    expect(store.find(1)?.alarmPark).toBe('1');
-    expect(store.find(1)?.inalarm).toBe('2');
+    visibility.set(false);
+    listener.mockClear();
+    await vi.advanceTimersByTimeAsync(4 * STATUS_TICK_MS);
+    expect(listener).not.toHaveBeenCalled();
+    visibility.set(true); // at once on showing again
+    expect(listener).toHaveBeenCalledTimes(1);
+    expect(store.find(1)?.text).toBe('Laatst gezien 3 min. geleden bij Restaurant');
   });
 
   it('backs off after failures, keeps the last list as old, and is current again once the service answers', async () => {
@@ -269,7 +232,6 @@ describe('ChildrenStore', () => {
     reads.singles[1].answer.resolve(late);
     expect(await left).toBeNull();
     expect(store.find(8)).toBeUndefined();
-    expect(late.interval).toBeUndefined();
   });
 
   it('opened by its address as the app starts, waits for the first list: no read of its own, the id as the service gave it', async () => {
@@ -304,9 +266,7 @@ describe('ChildrenStore', () => {
     await settled();
     const created = record(9, 'Cas');
     store.remember(created);
-    created.destroy();
     expect(await store.hold(9)).toMatchObject({ id: 9, name: 'Cas' });
-    expect(reads.singles).toHaveLength(0);
     expect(names(store)).toEqual(['Anna']);
 
     store.release(9);
@@ -328,18 +288,17 @@ describe('ChildrenStore', () => {
     await vi.advanceTimersByTimeAsync(REFRESH_INTERVAL_MS);
     reads.answer(1, []);
     await settled();
+    expect(cas).toBeDefined();
     expect(store.find(9)).toBeUndefined();
-    expect(cas?.interval).toBeUndefined();
   });
 
-  it('drops every reply after stop and destroys the records', async () => {
+  it('drops every reply after stop, and the records', async () => {
     store.start();
     reads.answer(0, [[1, 'Anna']]);
     await settled();
-    const anna = store.find(1);
     void store.refresh();
     store.stop();
-    expect(anna?.interval).toBeUndefined();
+    expect(store.find(1)).toBeUndefined();
     reads.answer(reads.lists.length - 1, [[1, 'Anna']]);
     await settled();
     expect(store.children()).toEqual([]);
@@ -387,14 +346,13 @@ describe('ChildrenStore', () => {
           visibility.set(true);
         },
       ],
-    ])('is dropped, its records destroyed, after %s; start asks afresh', async (_case, event) => {
+    ])('is dropped after %s; start asks afresh', async (_case, event) => {
       store.fetchAhead();
       const early = record(1, 'Anna', { hotspotname: 'Strand' });
       reads.lists[0].resolve([early]);
       await settled();
       await event(store);
       await settled();
-      expect(early.interval).toBeUndefined();
 
       store.start();
       const fresh = reads.lists.length - 1;

@@ -549,9 +549,9 @@ export class ChildrenStore {
       }
       this.#listed = [...listed];
       for (const key of [...this.#records.keys()]) if (!listed.has(key)) this.dropUnheld(key);
+      this.#listedOnce = true;
       this.#changedWhileBatching = true;
     });
-    this.#listedOnce = true;
     this.#freshness.set({ state: 'current', fetching: false, updatedAt: this.#now() });
     return 'current';
   }

@@ -4,13 +4,14 @@ import { Child } from '../model/child';
 import { LocalNotifier } from '../platform/notifications/local-notifier';
 import { ListedReads, startedStore } from '../testing/children-store-fixture';
 import { reportedAgo, serviceChild } from '../testing/kids-fixtures';
+import { childNotificationKey } from './child-notification';
 import { ChildrenStore } from './children-store';
 import { RedStatusAlerts } from './red-status-alerts';
 
 const MINUTE = 60_000;
 
 describe('RedStatusAlerts', () => {
-  const notifier = { notify: vi.fn(async (_title: string, _body: string) => undefined) };
+  const notifier = { notify: vi.fn(async (_title: string, _body: string, _key?: string) => undefined) };
   const warn = vi.fn((_child: Child) => undefined);
   const page = { visibilityState: 'visible' as DocumentVisibilityState };
   const warned = () => warn.mock.calls.map(([child]) => [child.name, child.text]);
@@ -72,7 +73,9 @@ describe('RedStatusAlerts', () => {
     page.visibilityState = 'hidden';
     await vi.advanceTimersByTimeAsync(30_000);
     expect(warned()).toEqual([['Anna', 'Laatst gezien 30 min. geleden bij Restaurant']]);
-    expect(notifier.notify.mock.calls).toEqual([['Anna', 'Laatst gezien 30 min. geleden bij Restaurant']]);
+    expect(notifier.notify.mock.calls).toEqual([
+      ['Anna', 'Laatst gezien 30 min. geleden bij Restaurant', childNotificationKey(1, 'unseen')],
+    ]);
   });
 
   it('notifies a child that a fetch brings red, whichever screen is open, and not again while it stays red', async () => {

@@ -105,9 +105,7 @@ describe('report times of the service in its own time zone', () => {
     try {
       for (const zone of ['UTC', 'Etc/UTC', 'GMT']) {
         expect(isKnownTimeZone(zone)).toBe(true);
-        expect(instantOfServiceTime('2024-07-15 10:30:00', zone)).toBe(
-          utc('2024-07-15T10:30:00'),
-        );
+        expect(instantOfServiceTime('2024-07-15 10:30:00', zone)).toBe(utc('2024-07-15T10:30:00'));
       }
       expect(formats).not.toHaveBeenCalled();
     } finally {

@@ -107,7 +107,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  made.splice(0).forEach((child) => child.destroy());
+  made.splice(0);
   AppConfig.webservice.baseAddress = savedBase;
   AppConfig.serviceTimeZone = savedZone;
   vi.useRealTimers();
@@ -705,23 +705,31 @@ describe('a child object with a value missing', () => {
   });
 });
 
-describe('status timer', () => {
+describe('evaluating again as time passes', () => {
+  /** Half a minute later, as the store's tick evaluates every record. */
+  const halfAMinuteLater = (child: Child) => {
+    vi.advanceTimersByTime(30_000);
+    return child.detectColors();
+  };
+
   beforeEach(() => {
     vi.useFakeTimers();
     vi.setSystemTime(NOW);
   });
 
-  it('evaluates an unparsed record first 30 s after creation', () => {
+  it('holds no timer: a record is evaluated only when filled or asked', () => {
     const child = track(new Child());
-    vi.advanceTimersByTime(29_999);
+    vi.advanceTimersByTime(120_000);
     expect(child.text).toBeUndefined();
-    vi.advanceTimersByTime(1);
+    expect(vi.getTimerCount()).toBe(0);
+    expect(child.detectColors()).toBe(true);
     expect(status(child)).toEqual({
       text: 'Koppel polsbandje',
       isRed: false,
       isGreen: false,
       fillColor: BLUE,
     });
+    expect(child.detectColors()).toBe(false);
   });
 
   it('counts the minutes on, with the fill staying green after "Nabij"', () => {
@@ -732,7 +740,7 @@ describe('status timer', () => {
       isGreen: true,
       fillColor: GREEN,
     });
-    vi.advanceTimersByTime(30_000);
+    halfAMinuteLater(child);
     expect(status(child)).toEqual({
       text: 'Laatst gezien 1 min. geleden bij Restaurant',
       isRed: false,
@@ -746,14 +754,14 @@ describe('status timer', () => {
       { hotspotaction: 'out', hotspotupdatetime: reportedAgo(28 * MINUTE + 45 * SECOND) },
       {},
     );
-    vi.advanceTimersByTime(30_000);
+    halfAMinuteLater(child);
     expect(status(child)).toEqual({
       text: 'Laatst gezien 29 min. geleden bij Restaurant',
       isRed: false,
       isGreen: false,
       fillColor: BLUE,
     });
-    vi.advanceTimersByTime(30_000);
+    halfAMinuteLater(child);
     expect(status(child)).toEqual({
       text: 'Laatst gezien 30 min. geleden bij Restaurant',
       isRed: true,
@@ -762,27 +770,11 @@ describe('status timer', () => {
     });
   });
 
-  it('uses an injected clock at every tick', () => {
+  it('uses an injected clock at every evaluation', () => {
     let now = NOW;
     const child = parsed({ hotspotaction: 'out', hotspotupdatetime: reportedAgo(0) }, { now: () => now });
     now += 45 * MINUTE;
-    vi.advanceTimersByTime(30_000);
+    halfAMinuteLater(child);
     expect(child.text).toBe('Laatst gezien 45 min. geleden bij Restaurant');
-  });
-
-  it('stops evaluating after destroy()', () => {
-    const child = track(new Child());
-    expect(child.interval).toBeDefined();
-    child.destroy();
-    child.destroy();
-    vi.advanceTimersByTime(120_000);
-    expect(child.text).toBeUndefined();
-    expect(child.interval).toBeUndefined();
-    expect(vi.getTimerCount()).toBe(0);
-  });
-
-  it('leaves no timer behind when a service object is rejected', () => {
-    expect(() => Child.fromService({ id: 3 })).toThrow(ChildDataError);
-    expect(vi.getTimerCount()).toBe(0);
   });
 });

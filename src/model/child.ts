@@ -460,7 +460,8 @@ export function childStatus(
     return { text: 'Koppel polsbandje', isRed: false, isGreen: false, fillColor: null };
   }
   let status = { text: 'Bandje gekoppeld', isRed: false, isGreen: false };
-  if (child.inalarm === '0' && child.hotspotaction === 'in') status = { text: place, isRed: false, isGreen: true };
+  if (child.inalarm === '0' && child.hotspotaction === 'in')
+    status = { text: place, isRed: false, isGreen: true };
   if (child.inalarm === '1') status = { text: 'Waarschuwing: nu bij ' + place, isRed: true, isGreen: false };
   if (child.hotspotaction === 'out') {
     const minutes = minutesSinceReport;

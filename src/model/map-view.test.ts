@@ -1,5 +1,5 @@
 import fc from 'fast-check';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { CHILD_PARAMETER_KEYS, CHILD_PROPERTY_KEYS, Child } from './child';
 import {
   centredTransformTranslation,
@@ -32,7 +32,6 @@ function expectNear(actual: Point | MapView, expected: Point | MapView) {
 
 describe('pinPoint and the marker transform', () => {
   const records: Child[] = [];
-  afterEach(() => records.splice(0).forEach((record) => record.destroy()));
 
   function parsed(latitude: string, longitude: string): Child {
     const value = (v: string) => ({ value: v });

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { CHILD_PARAMETER_KEYS, CHILD_PROPERTY_KEYS, Child, ServiceScalar } from './child';
 import { childrenOnMap, MapAbsence, mapAbsence } from './map-visibility';
 
@@ -9,15 +9,10 @@ const REPORTED_MS = new Date(2024, 5, 15, 10, 0, 0).getTime();
 
 const records: Child[] = [];
 
-afterEach(() => {
-  for (const record of records.splice(0)) record.destroy();
-});
-
 /** A clock at which a record counts `minutes` since `REPORTED`, whatever the service's clock lag. */
 function clockAt(minutes: number): () => number {
   const probe = new Child({ now: () => REPORTED_MS });
   const minutesAtReport = probe.calculateTimePassed(REPORTED)!;
-  probe.destroy();
   return () => REPORTED_MS + (minutes - minutesAtReport) * MINUTE;
 }
 

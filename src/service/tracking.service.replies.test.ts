@@ -311,8 +311,7 @@ describe('TrackingService queries given malformed replies', () => {
           try {
             expect(query.fits(result, given.status === 200 && parsesAsJson(given.text))).toBe(true);
           } finally {
-            records(result).forEach((child) => child.destroy());
-          }
+                  }
           // A child whose guard map cannot be read is kept, and that fault of the data is logged.
           expect(errorLines.filter((line) => !UNREADABLE_GUARD_MAP.test(line))).toEqual([]);
           errorLines = [];
@@ -340,7 +339,6 @@ describe('TrackingService queries given malformed replies', () => {
     ],
   ])('%s holds for %s', async (name, _case, text, holds) => {
     const result = await answer(QUERIES[name], { text, status: 200 });
-    records(result).forEach((child) => child.destroy());
     expect(holds(result)).toBe(true);
   });
 });

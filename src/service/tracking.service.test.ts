@@ -102,9 +102,7 @@ describe('TrackingService', () => {
   }
 
   const record = () => {
-    const child = Child.fromService(serviceChild(12, 'Emma'));
-    child.destroy();
-    return child;
+    return Child.fromService(serviceChild(12, 'Emma'));
   };
 
   describe('request bodies', () => {
@@ -163,7 +161,6 @@ describe('TrackingService', () => {
         'updateChild of a never-parsed record',
         (s) => {
           const child = new Child();
-          child.destroy();
           child.name = 'Bo';
           return s.updateChild(child);
         },
@@ -375,7 +372,6 @@ describe('TrackingService', () => {
       expect(children && children.map((c) => c.name)).toEqual(['Zoë', 'Kapot', 'Adam']);
       expect(children && children[1].selectedLocations).toBeUndefined();
       expect(lines.filter((l) => l.startsWith('skipped a child object'))).toHaveLength(1);
-      if (children) children.forEach((c) => c.destroy());
     });
 
     it.each([
@@ -398,7 +394,6 @@ describe('TrackingService', () => {
         'Restaurant',
         true,
       ]);
-      if (child) child.destroy();
 
       const bad = service.getChildInfo(9);
       (await request(BASE + '/en/webservice/wox/getchild/')).flush({ message: [] });

@@ -85,6 +85,6 @@ export class MadeChildren {
   }
 
   destroyAll(): void {
-    for (const child of this.made.splice(0)) child.destroy();
+    this.made.length = 0;
   }
 }

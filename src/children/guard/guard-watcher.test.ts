@@ -7,6 +7,7 @@ import { Device } from '../../platform/device';
 import { GuardKeepAlive } from '../../platform/guard-keep-alive/guard-keep-alive';
 import { LocalNotifier } from '../../platform/notifications/local-notifier';
 import { ChildrenStore, documentVisibility, REFRESH_INTERVAL_MS } from '../children-store';
+import { childNotificationKey } from '../child-notification';
 import { CHILDREN_TRACKING } from '../children-tracking';
 import { GUARD_ALARM_TITLE, GuardWatcher, READ_TIMEOUT_MS, guardAlarmBody } from './guard-watcher';
 
@@ -145,8 +146,7 @@ describe('GuardWatcher', () => {
   afterEach(() => {
     watcher?.stop();
     store?.stop();
-    handed.splice(0).forEach((child) => child.destroy());
-    tracking.records.forEach((child) => child.destroy());
+    handed.splice(0);
     restoreSink();
     vi.useRealTimers();
   });
@@ -182,7 +182,11 @@ describe('GuardWatcher', () => {
     expect(reportsOf()).toEqual([{ id: 'band-anna', out: true }]);
     expect(tracking.deviceEvent.mock.calls[0][2]).toBe('android');
     expect(tracking.stored).toEqual([{ id: 7, inalarm: '2', alarmPark: undefined }]);
-    expect(notify).toHaveBeenCalledExactlyOnceWith(GUARD_ALARM_TITLE, guardAlarmBody('Anna'));
+    expect(notify).toHaveBeenCalledExactlyOnceWith(
+      GUARD_ALARM_TITLE,
+      guardAlarmBody('Anna'),
+      childNotificationKey(7, 'distance'),
+    );
     expect(guardAlarmBody('Anna')).toContain('Anna');
 
     await seconds(60);
@@ -279,7 +283,11 @@ describe('GuardWatcher', () => {
     expect(watcher.state(8)()).toBe('out-of-range'); // Bo's band is findable, and silent
     expect(radio.readRssi.mock.calls.every(([id]) => id === 'Pelkano-0008')).toBe(true);
     expect(reportsOf()).toEqual([{ id: 'Pelkano-0008', out: true }]);
-    expect(notify).toHaveBeenCalledExactlyOnceWith(GUARD_ALARM_TITLE, guardAlarmBody('Bo'));
+    expect(notify).toHaveBeenCalledExactlyOnceWith(
+      GUARD_ALARM_TITLE,
+      guardAlarmBody('Bo'),
+      expect.any(String),
+    );
 
     page.show('hidden');
     page.show('visible');
@@ -335,7 +343,7 @@ describe('GuardWatcher', () => {
     ]);
   });
 
-  it('keeps a failed report and sends it with the next readings until it has gone through', async () => {
+  it('keeps a failed report and tries it again after a wait until it has gone through', async () => {
     tracking.deviceEvent
       .mockRejectedValueOnce(new Error('no connection'))
       .mockRejectedValueOnce(new Error('no connection'));
@@ -470,7 +478,89 @@ describe('GuardWatcher', () => {
     page.show('hidden');
     radio.bands.set('band-anna', FAR);
     await until(7, 'out-of-range', ALARM_WITHIN_MS);
-    expect(notify).toHaveBeenCalledExactlyOnceWith(GUARD_ALARM_TITLE, guardAlarmBody('Anna'));
+    expect(notify).toHaveBeenCalledExactlyOnceWith(
+      GUARD_ALARM_TITLE,
+      guardAlarmBody('Anna'),
+      childNotificationKey(7, 'distance'),
+    );
+  });
+
+  describe('the distance alarm belongs to the guard', () => {
+    /** The guard switched off as the detail screen does it: a patch of the store, stored at once. */
+    async function switchGuardOff(id: number): Promise<void> {
+      tracking.children = tracking.children.map((c) => (c.id === id ? { ...c, guardDistance: false } : c));
+      await store.patch(
+        id,
+        (record) => (record.guardDistance = false),
+        async () => undefined,
+      );
+    }
+
+    it('reports "0" when the guard is switched off out of range, and starts afresh when switched on again', async () => {
+      radio.bands.set('band-anna', FAR);
+      await startWith(ANNA);
+      await until(7, 'out-of-range', 60_000);
+      expect(store.find(7)?.inalarm).toBe('2');
+
+      await switchGuardOff(7);
+      await seconds(1);
+      expect(reportsOf().at(-1)).toEqual({ id: 'band-anna', out: false });
+      expect(tracking.stored.at(-1)).toMatchObject({ id: 7, inalarm: '0' });
+      expect(store.find(7)?.inalarm).toBe('0');
+      expect(watcher.state(7)()).toBe('off');
+
+      radio.bands.set('band-anna', NEAR);
+      const reports = reportsOf().length;
+      tracking.children = tracking.children.map((c) => (c.id === 7 ? { ...c, guardDistance: true } : c));
+      await store.patch(
+        7,
+        (record) => (record.guardDistance = true),
+        async () => undefined,
+      );
+      await seconds(30);
+      expect(watcher.state(7)()).toBe('watching');
+      expect(reportsOf()).toHaveLength(reports);
+      expect(store.find(7)?.text).not.toBe('Waarschuwing: Afstand te groot');
+    });
+
+    it('reports "0" once for a child that arrives with "2" and its guard off', async () => {
+      await startWith({ ...ANNA, guardDistance: false, inalarm: '2' });
+      await seconds(1);
+      expect(reportsOf()).toEqual([{ id: 'band-anna', out: false }]);
+      expect(tracking.stored).toEqual([{ id: 7, inalarm: '0', alarmPark: undefined }]);
+      await seconds((3 * REFRESH_INTERVAL_MS) / 1000);
+      expect(reportsOf()).toHaveLength(1);
+    });
+
+    it('backs off a report that keeps failing, and asks for no list for it', async () => {
+      tracking.deviceEvent.mockRejectedValue(new Error('no connection'));
+      radio.bands.set('band-anna', FAR);
+      await startWith(ANNA);
+      await until(7, 'out-of-range', 60_000);
+      const lists = tracking.getChildren.mock.calls.length;
+      const tries = tracking.deviceEvent.mock.calls.length;
+      await seconds(60);
+      // 1, 2, 4, 8, 16, 30 s: six more tries in the minute, where every reading used to try again.
+      expect(tracking.deviceEvent.mock.calls.length - tries).toBeLessThanOrEqual(6);
+      expect(tracking.getChildren.mock.calls.length - lists).toBeLessThanOrEqual(
+        60 / (REFRESH_INTERVAL_MS / 1000),
+      );
+    });
+  });
+
+  it('sets no reading timer while no child is guarded, and starts reading when one is', async () => {
+    await startWith({ ...ANNA, guardDistance: false });
+    await seconds(10);
+    expect(radio.readRssi).not.toHaveBeenCalled();
+    radio.bands.set('band-anna', NEAR);
+    tracking.children = [ANNA];
+    await store.patch(
+      7,
+      (record) => (record.guardDistance = true),
+      async () => undefined,
+    );
+    await seconds(3);
+    expect(radio.readRssi).toHaveBeenCalled();
   });
 
   it('starts once however often it is started, and stop ends every timer', async () => {
@@ -483,7 +573,6 @@ describe('GuardWatcher', () => {
     watcher.stop();
     store.stop();
     expect(watcher.state(7)()).toBe('off');
-    tracking.records.forEach((child) => child.destroy());
     expect(vi.getTimerCount()).toBe(0);
     const reads = radio.readRssi.mock.calls.length;
     await seconds(120);

@@ -143,7 +143,7 @@ export class GuardWatcher {
   start(): void {
     if (this.running) return;
     this.running = true;
-    const run = ++this.run;
+    this.run++;
     this.document.addEventListener('visibilitychange', this.onVisibility);
     this.stopListening = this.store.listen(() => this.follow());
     this.follow();
@@ -427,7 +427,11 @@ export class GuardWatcher {
         reporting.failures++;
         const wait = Math.min(REPORT_RETRY_FIRST_MS * 2 ** (reporting.failures - 1), REPORT_RETRY_MAX_MS);
         Logger.error(
-          'guard watcher: report of child ' + toLogJson(reporting.id) + ' not sent; tried again in ' + wait + ' ms',
+          'guard watcher: report of child ' +
+            toLogJson(reporting.id) +
+            ' not sent; tried again in ' +
+            wait +
+            ' ms',
         );
         Logger.debug(toLogJson(error));
         reporting.retry = setTimeout(() => {

@@ -80,10 +80,6 @@ describe('wristbandIdOf', () => {
   ])('gives %s', (_case, mac, id) => {
     const child = new Child();
     child.mac = mac;
-    try {
-      expect(wristbandIdOf(child)).toBe(id);
-    } finally {
-      child.destroy();
-    }
+    expect(wristbandIdOf(child)).toBe(id);
   });
 });
