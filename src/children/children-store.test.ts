@@ -177,6 +177,36 @@ describe('ChildrenStore', () => {
     expect(store.find(1)?.text).toBe('Laatst gezien 3 min. geleden bij Restaurant');
   });
 
+  it('changes nothing for a reply that repeats what it holds: no redraw, no re-check', async () => {
+    const SEEN = { hotspotupdatetime: '2024-06-15 10:00:00' };
+    store.start();
+    reads.answer(0, [
+      [1, 'Anna', SEEN],
+      [2, 'Bram', SEEN],
+    ]);
+    await settled();
+    const listener = vi.fn();
+    store.listen(listener);
+    const before = store.children();
+    await vi.advanceTimersByTimeAsync(REFRESH_INTERVAL_MS);
+    reads.answer(1, [
+      [1, 'Anna', SEEN],
+      [2, 'Bram', SEEN],
+    ]);
+    await settled();
+    expect(listener).not.toHaveBeenCalled();
+    expect(store.children()).toBe(before);
+
+    await vi.advanceTimersByTimeAsync(REFRESH_INTERVAL_MS);
+    reads.answer(2, [
+      [1, 'Anna', { ...SEEN, hotspotname: 'Strand' }],
+      [2, 'Bram', SEEN],
+    ]);
+    await settled();
+    expect(listener).toHaveBeenCalledTimes(1);
+    expect(store.children()).not.toBe(before);
+  });
+
   it('backs off after failures, keeps the last list as old, and is current again once the service answers', async () => {
     store.start();
     reads.answer(0, [[1, 'Anna']]);

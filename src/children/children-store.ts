@@ -506,7 +506,8 @@ export class ChildrenStore {
   }
 
   private async fetchList(seq: number): Promise<FetchOutcome> {
-    this.#freshness.update((freshness) => ({ ...freshness, fetching: true }));
+    if (!this.#freshness().fetching)
+      this.#freshness.update((freshness) => ({ ...freshness, fetching: true }));
     let reply: Child[] | false;
     try {
       reply = await (this.takeAhead() ?? this.#reads.getChildren());
@@ -521,7 +522,9 @@ export class ChildrenStore {
   /** Applies (or drops) the reply to request `seq` and plans the next fetch. */
   private settle(seq: number, reply: Child[] | false): FetchOutcome {
     const outcome = this.applyList(seq, reply);
-    this.#freshness.update((freshness) => ({ ...freshness, fetching: this.#fetch !== null }));
+    const fetching = this.#fetch !== null;
+    if (this.#freshness().fetching !== fetching)
+      this.#freshness.update((freshness) => ({ ...freshness, fetching }));
     if (this.#running && this.#fetch === null) this.schedule(outcome);
     return outcome;
   }
@@ -533,6 +536,7 @@ export class ChildrenStore {
       this.#freshness.update((freshness) => ({
         ...freshness,
         state: this.#listedOnce ? 'old' : 'failed',
+        fetching: this.#fetch !== null,
       }));
       return 'failed';
     }
@@ -547,12 +551,17 @@ export class ChildrenStore {
         if (this.#records.has(key)) this.take(key, fresh, seq);
         else this.adopt(key, fresh, seq);
       }
-      this.#listed = [...listed];
+      const order = [...listed];
+      const sameOrder =
+        this.#listedOnce &&
+        order.length === this.#listed.length &&
+        order.every((key, at) => key === this.#listed[at]);
+      this.#listed = order;
       for (const key of [...this.#records.keys()]) if (!listed.has(key)) this.dropUnheld(key);
+      if (!sameOrder) this.#changedWhileBatching = true;
       this.#listedOnce = true;
-      this.#changedWhileBatching = true;
     });
-    this.#freshness.set({ state: 'current', fetching: false, updatedAt: this.#now() });
+    this.#freshness.set({ state: 'current', fetching: this.#fetch !== null, updatedAt: this.#now() });
     return 'current';
   }
 
@@ -623,8 +632,10 @@ export class ChildrenStore {
     if (confirmed === undefined) return;
     if (seq <= (this.#recordSeq.get(key) ?? 0) || seq < (this.#childBarriers.get(key) ?? 0)) return;
     if (this.#writes > 0 || seq < this.#barrier) return;
-    confirmed.takeFrom(fresh);
     this.#recordSeq.set(key, seq);
+    // A reply that repeats what the store holds changes nothing: no redraw, no re-check.
+    if (confirmed.sameServiceData(fresh)) return;
+    confirmed.takeFrom(fresh);
     this.rebuild(key);
   }
 

@@ -12,6 +12,11 @@ export interface InstallationSettings {
    * report times; `DEFAULT_SERVICE_TIME_ZONE` when not given.
    */
   serviceTimeZone?: string;
+  /**
+   * Debug lines (requests, replies, whole records) on the console of a production build as well;
+   * false when not given. A development build always writes them.
+   */
+  debugLog?: boolean;
 }
 
 /** The service writes its report times in UTC unless the installation says otherwise. */
@@ -45,6 +50,7 @@ export const AppConfig = {
   simulatorAddress: null as string | null,
   /** The time zone of the service's report times (see `Child.calculateTimePassed`). */
   serviceTimeZone: DEFAULT_SERVICE_TIME_ZONE,
+  debugLog: false,
 };
 
 /** Puts validated installation settings into `AppConfig` and derives the URL table from the base address. */
@@ -63,4 +69,5 @@ export function applySettings(settings: InstallationSettings): void {
   AppConfig.push = settings.push ?? 'native';
   AppConfig.simulatorAddress = settings.simulatorAddress;
   AppConfig.serviceTimeZone = settings.serviceTimeZone ?? DEFAULT_SERVICE_TIME_ZONE;
+  AppConfig.debugLog = settings.debugLog === true;
 }

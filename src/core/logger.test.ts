@@ -5,15 +5,14 @@ const USER = 'AAAAAAAAAABBBBBBBBBB';
 const PASS = 'CCCCCCCCCCDDDDDDDDDD';
 
 describe('Logger', () => {
-  beforeEach(() =>
-    applySettings({
-      baseAddress: 'https://park.test',
-      username: USER,
-      password: PASS,
-      bluetooth: 'native',
-      simulatorAddress: null,
-    }),
-  );
+  const settings = () => ({
+    baseAddress: 'https://park.test',
+    username: USER,
+    password: PASS,
+    bluetooth: 'native' as const,
+    simulatorAddress: null,
+  });
+  beforeEach(() => applySettings(settings()));
 
   it('never prints a credential, also not inside a dumped error', () => {
     const lines: string[] = [];
@@ -74,5 +73,25 @@ describe('Logger', () => {
   ])('gives a line for %s', (_name, make) => {
     const value = make();
     expect(typeof toLogJson(value)).toBe('string');
+  });
+
+  // Last: a production build stays so for the rest of this file.
+  it('writes no debug line to the console of a production build, unless the settings ask for it', async () => {
+    const { enableProdMode } = await import('@angular/core');
+    enableProdMode();
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      Logger.debug('child {"name":"Emma"}');
+      Logger.error('guard watcher: report of child 7 not sent');
+      expect(log).not.toHaveBeenCalled();
+      expect(error).toHaveBeenCalledTimes(1);
+      applySettings({ ...settings(), debugLog: true });
+      Logger.debug('child {"name":"Emma"}');
+      expect(log).toHaveBeenCalledTimes(1);
+    } finally {
+      log.mockRestore();
+      error.mockRestore();
+    }
   });
 });

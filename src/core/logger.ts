@@ -1,3 +1,4 @@
+import { isDevMode } from '@angular/core';
 import { AppConfig } from './app-config';
 
 /** Where log lines end up; tests replace it to read what was written. */
@@ -56,7 +57,12 @@ function fallbackText(value: unknown): string {
   }
 }
 
-/** The app's one logger. Every line passes through it and leaves without the service credentials. */
+/**
+ * The app's one logger. Every line passes through it and leaves without the service credentials.
+ * Debug lines may name children, bands and the parent: a production build writes them only when
+ * the installation's `debugLog` setting asks for it; errors it always writes, and they must name
+ * no person (an id of a request or a child, a code, a message).
+ */
 export class Logger {
   private static sink: LogSink = consoleSink;
 
@@ -68,6 +74,7 @@ export class Logger {
   }
 
   static debug(line: string): void {
+    if (Logger.sink === consoleSink && !isDevMode() && !AppConfig.debugLog) return;
     Logger.sink.debug(scrub(line));
   }
 

@@ -405,6 +405,20 @@ export class Child {
     this.detectColors();
   }
 
+  /** Whether `other` holds the same value in every field the service reports. */
+  sameServiceData(other: Child): boolean {
+    return SERVICE_FIELDS.every((field) => {
+      const mine = this[field];
+      const theirs = other[field];
+      if (mine === theirs) return true;
+      return (
+        typeof mine === 'object' &&
+        typeof theirs === 'object' &&
+        JSON.stringify(mine) === JSON.stringify(theirs)
+      );
+    });
+  }
+
   /** Minutes since the last report, when the child left its hotspot; null otherwise or when unreadable. */
   private minutesSinceReport(): number | null {
     return this.hotspotaction === 'out' ? this.calculateTimePassed(this.timestamp) : null;

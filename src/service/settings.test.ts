@@ -84,6 +84,17 @@ describe('installation settings', () => {
     expect(() => parseSettings({ ...good, serviceTimeZone })).toThrow(/tijdzone van de parkservice/);
   });
 
+  it.each<[unknown, boolean | null]>([
+    [undefined, false],
+    [false, false],
+    [true, true],
+    ['true', null],
+    [1, null],
+  ])('takes the debug log setting %j as %j', (debugLog, taken) => {
+    if (taken === null) expect(() => parseSettings({ ...good, debugLog })).toThrow(/logboek/);
+    else expect(parseSettings({ ...good, debugLog }).debugLog).toBe(taken);
+  });
+
   it('leaves the clock lag of earlier installations aside: report times then count as UTC', () => {
     expect(parseSettings({ ...good, serviceClockLagMinutes: 60 }).serviceTimeZone).toBe('UTC');
   });
@@ -106,6 +117,7 @@ describe('installation settings', () => {
       ...good,
       push: 'native',
       serviceTimeZone: 'UTC',
+      debugLog: false,
     });
     expect(fetcher).toHaveBeenCalledWith('settings.json', expect.anything());
   });

@@ -83,7 +83,8 @@ function readTimeZone(value: unknown): string {
  * Checks the parsed contents of `settings.json`. The base address and the simulator's
  * address (when given) must be HTTPS, or plain HTTP on a loopback host during development,
  * with nothing after the host and port; the two credentials are 20 upper-case hexadecimal
- * characters; `serviceTimeZone` is a time zone name the phone knows ("UTC" when absent).
+ * characters; `serviceTimeZone` is a time zone name the phone knows ("UTC" when absent);
+ * `debugLog`, when given, is true or false.
  * Throws a `SettingsError` otherwise.
  */
 export function parseSettings(raw: unknown): InstallationSettings {
@@ -100,6 +101,10 @@ export function parseSettings(raw: unknown): InstallationSettings {
     throw new SettingsError('De instelling voor pushberichten van de app is ongeldig.');
   }
   const simulator = record['simulatorAddress'] ?? null;
+  const debugLog = record['debugLog'] ?? false;
+  if (typeof debugLog !== 'boolean') {
+    throw new SettingsError('De instelling voor het logboek van de app is ongeldig.');
+  }
   return {
     baseAddress: readAddress(record['baseAddress'], BASE_ADDRESS_MESSAGES),
     username: readCredential(record['username']),
@@ -108,6 +113,7 @@ export function parseSettings(raw: unknown): InstallationSettings {
     push,
     simulatorAddress: simulator === null ? null : readAddress(simulator, SIMULATOR_ADDRESS_MESSAGES),
     serviceTimeZone: readTimeZone(record['serviceTimeZone']),
+    debugLog,
   };
 }
 
