@@ -159,8 +159,6 @@ async function installability(host: WebHost): Promise<string[]> {
     const page = context.pages()[0] ?? (await context.newPage());
     await page.goto(host.address + '/');
     await page.waitForLoadState('networkidle');
-    // The app links its manifest once its first screen stands.
-    await page.waitForSelector('link[rel="manifest"]', { state: 'attached', timeout: 10_000 });
     const cdp = await context.newCDPSession(page);
     const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
     const manifest = await cdp.send('Page.getAppManifest');

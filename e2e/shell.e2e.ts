@@ -16,12 +16,17 @@ test('the tab bar shows Kids, Kaart and Settings once the first run is done', as
   await expect(page).toHaveURL(/\/tabs\/settings$/);
 });
 
-test('the start page links the manifest once the first screen stands, and the browser reads it without errors', async ({
+test('the start page links the manifest, and the browser reads it without errors and fetches only its small icon at the start', async ({
   page,
 }) => {
+  const icons: string[] = [];
+  page.on('request', (request) => {
+    if (/\/assets\/images\/logo/.test(request.url())) icons.push(new URL(request.url()).pathname);
+  });
   await page.goto('/');
   await expect(page.getByText('Voordat u verder gaat')).toBeVisible();
   await expect(page.locator('head link[rel="manifest"]')).toHaveCount(1);
+  expect(icons.filter((icon) => icon === '/assets/images/logo.png')).toEqual([]);
   const cdp = await page.context().newCDPSession(page);
   const manifest = await cdp.send('Page.getAppManifest');
   expect(new URL(manifest.url).pathname).toBe('/manifest.json');

@@ -1,6 +1,6 @@
 // Renders the app's images from their vector sources in art/ with the machine's Chromium:
-// PNGs with a transparent background (the logo, which the manifest names and the start page
-// therefore fetches early, with a palette of 256 colours: a third of the bytes), the park map as
+// PNGs with a transparent background (the logo in two sizes, which the manifest names and the
+// start page therefore fetches early, with a palette of 256 colours: a third of the bytes), the park map as
 // a JPEG, and the favicon as an ICO holding PNG entries.
 // Run: node scripts/render-images.mjs   (CHROMIUM_PATH overrides /usr/bin/chromium)
 import { Buffer } from 'node:buffer';
@@ -15,6 +15,9 @@ const art = join(root, 'art');
 
 const pictures = [
   { source: 'logo.svg', target: 'src/assets/images/logo.png', width: 512, height: 512, palette: true },
+  // The manifest's icon of the size browsers fetch first, so that a linked manifest costs the
+  // start a few kilobytes instead of the large logo's.
+  { source: 'logo.svg', target: 'src/assets/images/logo-192.png', width: 192, height: 192, palette: true },
   { source: 'logo-lorrewip.svg', target: 'src/assets/images/logo-lorrewip.png', width: 400, height: 400 },
   {
     source: 'placeholder-lorrewip.svg',

@@ -1,5 +1,4 @@
-import { DOCUMENT } from '@angular/common';
-import { Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { Feedback } from '../ui/feedback';
 import { SessionHistory } from '../ui/session-history';
 import { IonApp } from '../ui/ionic/app';
@@ -8,7 +7,6 @@ import { IonRouterOutlet } from '../ui/ionic/router-outlet';
 import { ChildWarningsComponent } from '../ui/child-warning-banner';
 import { AfterFirstScreen } from './after-first-screen';
 import { Startup } from './startup';
-import { linkWebManifest } from './web-manifest';
 
 /** The app's root: one navigation stack, or the reason the app cannot start. */
 @Component({
@@ -26,6 +24,7 @@ import { linkWebManifest } from './web-manifest';
     </ion-app>
   `,
   imports: [IonApp, IonRouterOutlet, IonContent, ChildWarningsComponent],
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class RootComponent {
   protected readonly startup = inject(Startup);
@@ -34,13 +33,8 @@ export class RootComponent {
     // From the first navigation on, so that the app's back knows the browser's history.
     inject(SessionHistory);
     const feedback = inject(Feedback);
-    const document = inject(DOCUMENT);
     // Once the first screen stands: the messages' code (the start loads no overlay code), so that
-    // the message of a screen whose code cannot be fetched later still has its own code at hand;
-    // and the manifest, whose icon the browser fetches at once.
-    inject(AfterFirstScreen).run(() => {
-      void feedback.prepare();
-      linkWebManifest(document);
-    });
+    // the message of a screen whose code cannot be fetched later still has its own code at hand.
+    inject(AfterFirstScreen).run(() => void feedback.prepare());
   }
 }

@@ -1,4 +1,4 @@
-import { Component, inject, OnDestroy, OnInit, ViewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, OnDestroy, OnInit, ViewChild } from '@angular/core';
 import { CataloguePipe } from '../i18n/catalogue.pipe';
 import { ChildrenStore } from '../children/children-store';
 import { GuardWatcher } from '../children/guard/guard-watcher';
@@ -28,6 +28,7 @@ export const GUARD_START_DELAY_MS = 1_000;
   templateUrl: './tabs.html',
   styleUrl: './tabs.scss',
   imports: [IonTabs, IonTabBar, IonTabButton, IonIcon, IonLabel, CataloguePipe],
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class TabsPage implements OnInit, OnDestroy {
   @ViewChild('woxTabs') woxTabs?: IonTabs;
