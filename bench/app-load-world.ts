@@ -194,7 +194,8 @@ export async function startOwnStandIn(port: number): Promise<StandIn> {
   };
 }
 
-async function ask(standIn: StandIn, path: string, fields: object): Promise<Record<string, unknown>> {
+/** A request of the service's own operations, with the stand-in's credentials; its `message`. */
+export async function ask(standIn: StandIn, path: string, fields: object): Promise<Record<string, unknown>> {
   const reply = await fetch(standIn.address + path, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
@@ -205,7 +206,8 @@ async function ask(standIn: StandIn, path: string, fields: object): Promise<Reco
   return body.message;
 }
 
-async function simulator(standIn: StandIn, path: string, data?: object): Promise<unknown> {
+/** A request of the park simulator: a POST of `data` when given, a GET otherwise; its reply. */
+export async function simulator(standIn: StandIn, path: string, data?: object): Promise<unknown> {
   const reply = await fetch(standIn.address + path, {
     method: data ? 'POST' : 'GET',
     headers: { 'content-type': 'application/json' },
@@ -228,7 +230,19 @@ const HOTSPOTS = [505, 506, 507, 509, 510];
  * A parent with `count` children (at most 8, one simulated wristband each), each last seen
  * arriving at a hotspot a moment ago, as on a normal afternoon.
  */
-export async function seedFamily(standIn: StandIn, count: number): Promise<Family> {
+export function seedFamily(standIn: StandIn, count: number): Promise<Family> {
+  return seedChildren(standIn, count, count);
+}
+
+/**
+ * A parent with `count` children, of any number: the first eight as `seedFamily` makes them,
+ * the others (named "Kind 9", "Kind 10", …) without a wristband, so never seen at a hotspot.
+ */
+export function seedLargeFamily(standIn: StandIn, count: number): Promise<Family> {
+  return seedChildren(standIn, count, Math.min(count, NAMES.length));
+}
+
+async function seedChildren(standIn: StandIn, count: number, paired: number): Promise<Family> {
   const parent = await ask(standIn, '/en/webservice/wox/create', {
     properties: { firstname: 'Bench', name: 'Ouder', email: 'bench@example.nl', telephone: '0612345678' },
   });
@@ -236,22 +250,25 @@ export async function seedFamily(standIn: StandIn, count: number): Promise<Famil
   const bands = (await simulator(standIn, '/sim/wristbands')) as { id: string }[];
   const children: Family['children'] = [];
   for (let i = 0; i < count; i++) {
+    const name = NAMES[i] ?? `Kind ${i + 1}`;
     const child = await ask(standIn, '/en/webservice/wox/createchild', {
-      properties: { name: NAMES[i], age: 4 + i, gender: i % 2 ? 'Jongen' : 'Meisje', image: '' },
+      properties: { name, age: 4 + (i % NAMES.length), gender: i % 2 ? 'Jongen' : 'Meisje', image: '' },
       parent_id: parentId,
     });
     const id = String(child['id']);
-    await ask(standIn, '/en/webservice/wox/connectassetnew/', {
-      device: bands[i].id,
-      child: id,
-      type: 'mac',
-      check: parentId,
-    });
-    await simulator(standIn, `/sim/children/${id}/sighting`, {
-      hotspot: HOTSPOTS[i % HOTSPOTS.length],
-      action: 'in',
-    });
-    children.push({ id, name: NAMES[i] });
+    if (i < paired) {
+      await ask(standIn, '/en/webservice/wox/connectassetnew/', {
+        device: bands[i].id,
+        child: id,
+        type: 'mac',
+        check: parentId,
+      });
+      await simulator(standIn, `/sim/children/${id}/sighting`, {
+        hotspot: HOTSPOTS[i % HOTSPOTS.length],
+        action: 'in',
+      });
+    }
+    children.push({ id, name });
   }
   return { parentId, children };
 }

@@ -100,12 +100,13 @@ export function falseAlarms(parameters: GuardParameters = GUARD_PARAMETERS, seed
 
 /**
  * Children walking away: 2 min 6 dB inside the limit, then the true signal falls 1 dB per
- * second. Seconds from the moment it crosses the limit to the alarm, over `walks` runs with
- * different noise and a different phase of the readings.
+ * second. Seconds from the moment it crosses the alarm line (the limit less its margin) to the
+ * alarm, over `walks` runs with different noise and a different phase of the readings; and the
+ * median and worst from the moment it crosses the limit itself.
  */
 export function walkAway(parameters: GuardParameters = GUARD_PARAMETERS, walks = 1000, seed = 2) {
   const startFall = 2 * MINUTE;
-  const crossing = startFall + INSIDE_DB * SECOND;
+  const crossing = startFall + (INSIDE_DB + parameters.limitMarginDb) * SECOND;
   const radio: Radio = (t, random) => noisy(LIMIT + INSIDE_DB - Math.max(0, t - startFall) / SECOND, random);
   const phases = seededRandom(seed);
   const seconds: number[] = [];
@@ -130,6 +131,10 @@ export function walkAway(parameters: GuardParameters = GUARD_PARAMETERS, walks =
     median: percentile(seconds, 0.5),
     p95: percentile(seconds, 0.95),
     worst: seconds.length > 0 ? seconds[seconds.length - 1] : Infinity,
+    fromLimit: {
+      median: percentile(seconds, 0.5) + parameters.limitMarginDb,
+      worst: (seconds.length > 0 ? seconds[seconds.length - 1] : Infinity) + parameters.limitMarginDb,
+    },
   };
 }
 
@@ -190,7 +195,7 @@ export function comingBack(parameters: GuardParameters = GUARD_PARAMETERS, walks
   return { walks, median: percentile(seconds, 0.5), worst: seconds[seconds.length - 1], flaps };
 }
 
-/** 8 h of a band right at the limit: how often the alarm comes and goes. */
+/** 8 h of a band right at the limit, where it was measured: how often the alarm comes and goes. */
 export function atTheLimit(parameters: GuardParameters = GUARD_PARAMETERS, seed = 6) {
   const run = simulate((_t, random) => noisy(LIMIT, random), 8 * HOUR, seed, parameters);
   return { hours: 8, alarms: run.alarms.length, clears: run.clears.length };

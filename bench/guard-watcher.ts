@@ -53,8 +53,8 @@ async function main(): Promise<number> {
     `Guard distance on simulated readings: limit ${LIMIT} dBm, noise σ ${NOISE_SIGMA_DB} dB, ` +
       `a reading every ${p.readingIntervalMs / 1000} s; smoothed value = mean of the middle ` +
       `readings of the last ${p.windowCount} (${p.trimFraction * 100} % cut at each end, judged from ` +
-      `${p.minReadings}); alarm below the limit for ${p.dwellMs / 1000} s or unheard for ` +
-      `${p.silenceMs / 1000} s; clear at limit + ${p.hysteresisDb} dB for ${p.backInRangeMs / 1000} s.\n`,
+      `${p.minReadings}); alarm below the alarm line (limit - ${p.limitMarginDb} dB) for ${p.dwellMs / 1000} s or ` +
+      `unheard for ${p.silenceMs / 1000} s; clear at the line + ${p.hysteresisDb} dB for ${p.backInRangeMs / 1000} s.\n`,
   );
 
   const eightHours = falseAlarms();
@@ -72,6 +72,7 @@ async function main(): Promise<number> {
   const unchecked = await locationOff(false);
 
   const falseMet = eightHours.alarms === 0;
+  const atLimitMet = hovering.alarms === 0;
   const walkMet = walk.worst <= 20 && walk.early === 0 && walk.missed === 0;
   const silenceMet = silent.seconds <= 60;
   const offMet = off.alarms === 0 && off.pausedShown && off.resumed;
@@ -91,10 +92,15 @@ async function main(): Promise<number> {
       target: '(margin)',
     },
     {
-      scenario: `child walking away, -1 dB/s past the limit, ${walk.walks} walks`,
+      scenario: `child walking away, -1 dB/s past the alarm line, ${walk.walks} walks`,
       figure: `crossing to alarm: median ${seconds(walk.median)}, 95 % ${seconds(walk.p95)}, worst ${seconds(walk.worst)}`,
       target: '≤ 20 s (worst)',
       met: walkMet,
+    },
+    {
+      scenario: '  the same, from crossing the limit itself',
+      figure: `median ${seconds(walk.fromLimit.median)}, worst ${seconds(walk.fromLimit.worst)}`,
+      target: '(the margin)',
     },
     {
       scenario: '  alarms before the crossing / walks without alarm',
@@ -145,9 +151,10 @@ async function main(): Promise<number> {
       target: '(no flapping)',
     },
     {
-      scenario: `band right at the limit, ${hovering.hours} h`,
-      figure: `${hovering.alarms} alarms, ${hovering.clears} clears`,
-      target: '(no flapping)',
+      scenario: `band at the measured limit, ${hovering.hours} h`,
+      figure: `${hovering.alarms} false alarms, ${hovering.clears} clears`,
+      target: '0',
+      met: atLimitMet,
     },
     {
       scenario: `screen off 10 s every 2 min, 8 h (${resumes.resumes} resumes)`,
@@ -157,11 +164,12 @@ async function main(): Promise<number> {
   ];
   console.log(table(rows));
 
-  const verdict = [falseMet, walkMet, silenceMet, offMet, twoHoursMet, locationMet].every(Boolean)
+  const verdict = [falseMet, atLimitMet, walkMet, silenceMet, offMet, twoHoursMet, locationMet].every(Boolean)
     ? 'all targets met'
     : 'TARGET MISSED';
   console.log(
     `\nfalse alarms in 8 h: ${eightHours.alarms} (target 0); ` +
+      `at the measured limit in 8 h: ${hovering.alarms} (target 0); ` +
       `walking away, crossing to alarm: ${seconds(walk.worst)} worst of ${walk.walks} (target ≤ 20 s); ` +
       `silence to alarm: ${seconds(silent.seconds)} (target ≤ 60 s); ` +
       `Bluetooth off 10 min: ${off.alarms} alarms, ${off.pausedShown ? 'paused shown' : 'paused NOT shown'} ` +

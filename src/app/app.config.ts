@@ -5,7 +5,7 @@ import {
   provideAppInitializer,
   provideZonelessChangeDetection,
 } from '@angular/core';
-import { provideRouter, RouteReuseStrategy } from '@angular/router';
+import { provideRouter, RouteReuseStrategy, withComponentInputBinding } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/common';
 import { BleCentral } from '../platform/ble/ble-central';
 import { CapacitorDevice, Device } from '../platform/device';
@@ -43,7 +43,7 @@ export const appConfig: ApplicationConfig = {
     provideIonic({ useSetInputAPI: true }),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     // No preloading: the first screen loads only its own chunks; each screen comes when opened.
-    provideRouter(routes, ...NAVIGATION_ERROR_FEATURES),
+    provideRouter(routes, withComponentInputBinding(), ...NAVIGATION_ERROR_FEATURES),
     provideHttpClient(),
     { provide: KeyValueStore, useClass: PreferencesKeyValueStore },
     { provide: Device, useClass: CapacitorDevice },

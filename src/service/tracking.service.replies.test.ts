@@ -239,11 +239,6 @@ const QUERIES: Record<string, QueryCase> = {
   },
 };
 
-function records(result: unknown): Child[] {
-  if (result instanceof Child) return [result];
-  return Array.isArray(result) ? result.filter((r): r is Child => r instanceof Child) : [];
-}
-
 describe('TrackingService queries given malformed replies', () => {
   let service: TrackingService;
   let http: HttpTestingController;
@@ -308,10 +303,7 @@ describe('TrackingService queries given malformed replies', () => {
       await fc.assert(
         fc.asyncProperty(replyTo(query.shape), async (given) => {
           const result = await answer(query, given);
-          try {
-            expect(query.fits(result, given.status === 200 && parsesAsJson(given.text))).toBe(true);
-          } finally {
-                  }
+          expect(query.fits(result, given.status === 200 && parsesAsJson(given.text))).toBe(true);
           // A child whose guard map cannot be read is kept, and that fault of the data is logged.
           expect(errorLines.filter((line) => !UNREADABLE_GUARD_MAP.test(line))).toEqual([]);
           errorLines = [];

@@ -1,8 +1,9 @@
-import { Component, output } from '@angular/core';
+import { ChangeDetectionStrategy, Component, output } from '@angular/core';
 import { IonButton } from './ionic/button';
 
 /** What a screen opened for one child shows when the child cannot be read: try again, or go back. */
 @Component({
+  changeDetection: ChangeDetectionStrategy.OnPush,
   selector: 'app-child-load-failed',
   template: `
     <div class="load-failed">

@@ -1,92 +1,142 @@
+import { ChangeDetectionStrategy, Component, computed } from '@angular/core';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { ChildrenStore } from '../children/children-store';
 import { Child } from '../model/child';
 import { FakeVisibility, ListedReads, startedStore } from '../testing/children-store-fixture';
 import { serviceChild } from '../testing/kids-fixtures';
-import { CHILD_LOAD_FAILED, CHILD_LOADING, ChildOnScreen, OpeningFeedback } from './child-on-screen';
+import { CHILD_LOAD_FAILED, CHILD_LOADING, injectChildOnScreen } from './child-on-screen';
+import { Feedback } from './feedback';
 
 function deferred<T>() {
   let resolve!: (value: T) => void;
-  const promise = new Promise<T>((done) => (resolve = done));
-  return { promise, resolve };
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((done, fail) => {
+    resolve = done;
+    reject = fail;
+  });
+  return { promise, resolve, reject };
 }
 
-describe('ChildOnScreen', () => {
+@Component({ template: '', changeDetection: ChangeDetectionStrategy.OnPush })
+class AnnaScreenPage {
+  readonly shown = injectChildOnScreen(() => '12');
+  readonly place = computed(() => this.shown.child()?.locationname);
+}
+
+describe('injectChildOnScreen', () => {
   let reads: ListedReads;
   let store: ChildrenStore;
+  let fixture: ComponentFixture<AnnaScreenPage> | undefined;
+  let loadingTexts: string[];
+  let messages: string[];
 
   /** A store that has not fetched its list yet, as after a reload of a child's screen. */
-  function storeBeforeItsList() {
-    store = new ChildrenStore(reads, new FakeVisibility());
-    return store;
+  function storeBeforeItsList(): ChildrenStore {
+    return new ChildrenStore(reads, new FakeVisibility());
+  }
+
+  function screenOver(childrenStore: ChildrenStore) {
+    store = childrenStore;
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: ChildrenStore, useValue: store },
+        {
+          provide: Feedback,
+          useValue: {
+            whileLoading: <T>(work: () => Promise<T>, text: string) => {
+              loadingTexts.push(text);
+              return work();
+            },
+            message: async (text: string) => void messages.push(text),
+          },
+        },
+      ],
+    });
+    fixture = TestBed.createComponent(AnnaScreenPage);
+    return fixture.componentInstance.shown;
   }
 
   beforeEach(() => {
     reads = new ListedReads([serviceChild(12, 'Anna')]);
+    loadingTexts = [];
+    messages = [];
+    fixture = undefined;
   });
 
-  afterEach(() => store?.stop());
+  afterEach(() => {
+    fixture?.destroy();
+    store?.stop();
+  });
 
-  it('shows the store’s record at once, asking the service nothing, and leaves it to the store on release', async () => {
-    store = await startedStore(reads);
+  it('shows the store’s record at once, reads it afresh, and leaves it to the store when the screen goes', async () => {
+    const shown = screenOver(await startedStore(reads));
     const listed = store.find(12)!;
-    const shown = new ChildOnScreen('12', store);
+    reads.getChildInfo.mockClear();
 
     const opening = shown.open();
-    expect(shown.state).toBe('shown');
-    expect(shown.child).toBe(listed);
+    expect(shown.state()).toBe('shown');
+    expect(shown.child()).toBe(listed);
     await expect(opening).resolves.toBe(listed);
-    expect(reads.getChildInfo).not.toHaveBeenCalled();
+    expect(reads.getChildInfo).toHaveBeenCalledExactlyOnceWith('12');
+    expect(loadingTexts).toEqual([]);
 
-    shown.release();
-    expect(listed.interval).toBeDefined();
+    fixture!.destroy();
+    fixture = undefined;
+    expect(shown.left.aborted).toBe(true);
+    expect(store.find(12)).toBe(listed);
   });
 
-  it('reads the child the store has not listed yet, behind the given wait, and the store drops it on release', async () => {
-    const shown = new ChildOnScreen('12', storeBeforeItsList());
-    let waits = 0;
-    const whileReading = <T>(work: () => Promise<T>) => {
-      waits++;
-      return work();
-    };
+  it('reads a child the store has not listed behind the loading text, and the store drops it when the screen goes', async () => {
+    const shown = screenOver(storeBeforeItsList());
 
-    const read = await shown.open(whileReading);
+    const read = await shown.open();
     expect(read?.name).toBe('Anna');
     expect(reads.getChildInfo).toHaveBeenCalledExactlyOnceWith('12');
-    expect(waits).toBe(1);
-    expect(shown.child).toBe(read);
+    expect(loadingTexts).toEqual([CHILD_LOADING]);
+    expect(messages).toEqual([]);
+    expect(shown.child()).toBe(read);
 
-    shown.release();
-    expect(read?.interval).toBeUndefined();
+    fixture!.destroy();
+    fixture = undefined;
     expect(store.find(12)).toBeUndefined();
   });
 
-  it('shows the record as the store updates it in place', async () => {
-    store = await startedStore(reads);
-    const shown = new ChildOnScreen('12', store);
+  it('tells its readers of every change of the record in place', async () => {
+    const shown = screenOver(await startedStore(reads));
     await shown.open();
+    const place = fixture!.componentInstance.place;
+    expect(place()).toBe('Restaurant');
+
     reads.children = [serviceChild(12, 'Anna', { hotspotname: 'Strand' })];
     await store.refresh();
-    expect(shown.child?.locationname).toBe('Strand');
+    expect(place()).toBe('Strand');
   });
 
-  it('fails when the child cannot be read, and a second open reads again', async () => {
+  it('fails with the message when the child cannot be read, and a second open reads again', async () => {
     reads.failing = true;
-    const shown = new ChildOnScreen('12', storeBeforeItsList());
+    const shown = screenOver(storeBeforeItsList());
 
     await expect(shown.open()).resolves.toBeNull();
-    expect(shown.state).toBe('failed');
-    expect(shown.child).toBeNull();
+    expect([shown.state(), shown.child()]).toEqual(['failed', undefined]);
+    expect(messages).toEqual([CHILD_LOAD_FAILED]);
 
     reads.failing = false;
     expect((await shown.open())?.name).toBe('Anna');
-    expect(shown.state).toBe('shown');
+    expect(shown.state()).toBe('shown');
     expect(reads.getChildInfo).toHaveBeenCalledTimes(2);
+  });
+
+  it('with both texts null shows no loading indicator and says nothing on failure', async () => {
+    reads.failing = true;
+    const shown = screenOver(storeBeforeItsList());
+    await expect(shown.open({ loading: null, failed: null })).resolves.toBeNull();
+    expect([loadingTexts, messages, shown.state()]).toEqual([[], [], 'failed']);
   });
 
   it('shares one read between calls made while it runs', async () => {
     const reply = deferred<Child | false>();
     reads.getChildInfo.mockReturnValueOnce(reply.promise);
-    const shown = new ChildOnScreen('12', storeBeforeItsList());
+    const shown = screenOver(storeBeforeItsList());
 
     const first = shown.open();
     const second = shown.open();
@@ -96,71 +146,48 @@ describe('ChildOnScreen', () => {
     expect(await first).toBe(fresh);
     expect(await second).toBe(fresh);
     expect(reads.getChildInfo).toHaveBeenCalledTimes(1);
-    shown.release();
   });
 
-  it('drops a record that arrives after the screen was left, and shows nothing', async () => {
-    const reply = deferred<Child | false>();
-    reads.getChildInfo.mockReturnValueOnce(reply.promise);
-    const shown = new ChildOnScreen('12', storeBeforeItsList());
-    const opening = shown.open();
-    shown.release();
-
-    const late = Child.fromService(serviceChild(12, 'Anna'));
-    reply.resolve(late);
-
-    await expect(opening).resolves.toBeNull();
-    expect(late.interval).toBeUndefined();
-    expect(shown.child).toBeNull();
-  });
-
-  describe('openWith', () => {
-    /** A stand-in for `Feedback` that notes the loading texts and the messages it was given. */
-    function noting() {
-      const loadingTexts: (string | undefined)[] = [];
-      const messages: string[] = [];
-      const feedback: OpeningFeedback = {
-        whileLoading: <T>(work: () => Promise<T>, text?: string) => {
-          loadingTexts.push(text);
-          return work();
-        },
-        message: async (text: string) => {
-          messages.push(text);
-        },
-      };
-      return { feedback, loadingTexts, messages };
-    }
-
-    it('reads behind the loading text and says nothing when the child is shown', async () => {
-      const shown = new ChildOnScreen('12', storeBeforeItsList());
-      const { feedback, loadingTexts, messages } = noting();
-
-      expect((await shown.openWith(feedback))?.name).toBe('Anna');
-      expect(loadingTexts).toEqual([CHILD_LOADING]);
-      expect(messages).toEqual([]);
-      shown.release();
-    });
-
-    it('tells the parent once when the child cannot be read', async () => {
-      reads.failing = true;
-      const shown = new ChildOnScreen('12', storeBeforeItsList());
-      const { feedback, messages } = noting();
-
-      await expect(shown.openWith(feedback)).resolves.toBeNull();
-      expect(messages).toEqual([CHILD_LOAD_FAILED]);
-    });
-
-    it('says nothing about a read that ends after the screen was left', async () => {
+  it.each<[string, Child | false]>([
+    ['the child', Child.fromService(serviceChild(12, 'Anna'))],
+    ['a failure', false],
+  ])(
+    'ignores %s arriving after the screen went: shows nothing, says nothing, keeps nothing',
+    async (_case, late) => {
       const reply = deferred<Child | false>();
       reads.getChildInfo.mockReturnValueOnce(reply.promise);
-      const shown = new ChildOnScreen('12', storeBeforeItsList());
-      const { feedback, messages } = noting();
-      const opening = shown.openWith(feedback);
-      shown.release();
-      reply.resolve(false);
+      const shown = screenOver(storeBeforeItsList());
+      const opening = shown.open();
+      fixture!.destroy();
+      fixture = undefined;
+
+      reply.resolve(late);
 
       await expect(opening).resolves.toBeNull();
+      expect(shown.child()).toBeUndefined();
       expect(messages).toEqual([]);
-    });
+      expect(store.find(12)).toBeUndefined();
+      await expect(shown.open()).resolves.toBeNull();
+    },
+  );
+
+  it('patches its own child: shown at once, sent with the request, and a failure takes back only that change', async () => {
+    const shown = screenOver(await startedStore(reads));
+    await shown.open();
+    const sent = deferred<unknown>();
+    const send = vi.fn((_request: Child) => sent.promise);
+
+    const patching = shown.patch((record) => (record.alarmPark = '1'), send);
+    expect(shown.child()?.alarmPark).toBe('1');
+    await vi.waitFor(() => expect(send).toHaveBeenCalledTimes(1));
+    expect(send.mock.calls[0][0]).toMatchObject({ id: 12, alarmPark: '1' });
+
+    // Meanwhile the service renames the child: the name stays when the search is taken back.
+    reads.children = [serviceChild(12, 'Anna Maria')];
+    await store.refresh();
+    sent.reject(new Error('HTTP 503'));
+
+    await expect(patching).rejects.toThrow('HTTP 503');
+    expect([shown.child()?.alarmPark, shown.child()?.name]).toEqual(['0', 'Anna Maria']);
   });
 });

@@ -1,12 +1,8 @@
-import { signal, Signal } from '@angular/core';
-import { ChildrenStore } from '../children/children-store';
+import { computed, DestroyRef, inject, signal, Signal } from '@angular/core';
+import { ChildChange, ChildrenStore } from '../children/children-store';
 import { Child } from '../model/child';
-
-/** The waits and messages a child screen shows while it opens (see `Feedback`). */
-export interface OpeningFeedback {
-  whileLoading<T>(work: () => Promise<T>, text?: string): Promise<T>;
-  message(text: string): Promise<void>;
-}
+import { routeChildId } from './child-path';
+import { Feedback } from './feedback';
 
 /** Shown while a child screen reads its child. */
 export const CHILD_LOADING = 'Gegevens van uw kind worden opgehaald…';
@@ -15,93 +11,114 @@ export const CHILD_LOADING = 'Gegevens van uw kind worden opgehaald…';
 export const CHILD_LOAD_FAILED =
   'De gegevens van uw kind konden niet worden opgehaald. Controleer de verbinding en probeer het opnieuw.';
 
-/**
- * The child a screen shows, for the id in its route: the children store's record, which stays
- * current while the screen shows it (the store updates it in place). After a reload or a deep
- * link, before the store's list has it, the store reads it with `getChildInfo`. `state` tells the
- * screen what to draw; `child` is set exactly while it is 'shown'.
- *
- * The screen holds the record from `open` until `release`, so it lives on while the screen
- * shows it, even should the child leave the list. A read that ends after `release` shows nothing.
- */
-export class ChildOnScreen {
-  readonly #record: Signal<Child | undefined>;
-  readonly #state = signal<'loading' | 'shown' | 'failed'>('loading');
-  #holding = false;
-  #released = false;
-  #reading: Promise<Child | null> | null = null;
+/** 'loading' until the child is at hand, 'shown' while it is, 'failed' when it could not be read. */
+export type ChildOnScreenState = 'loading' | 'shown' | 'failed';
 
-  constructor(
-    readonly id: string,
-    private readonly store: ChildrenStore,
-  ) {
-    this.#record = store.child(id);
-  }
+/** What a screen opened for one child shows while it reads the child, and when that fails. */
+export interface OpeningTexts {
+  /** The loading indicator's text while the child is read; null for none (the screen shows its own). */
+  loading?: string | null;
+  /** The message when the child cannot be read; null for none. */
+  failed?: string | null;
+}
 
-  get state(): 'loading' | 'shown' | 'failed' {
-    return this.#state();
-  }
-
-  /** The store's record of the child while it is shown; null otherwise. */
-  get child(): Child | null {
-    return this.#state() === 'shown' ? (this.#record() ?? null) : null;
-  }
-
+/** The child a screen shows, held in the children store while the screen lives. */
+export interface ChildOnScreen {
+  /** The child's id as the screen was given it. */
+  id(): string;
+  /** The store's record while it is shown; undefined while loading or failed. Tells of every change of it. */
+  readonly child: Signal<Child | undefined>;
+  readonly state: Signal<ChildOnScreenState>;
+  /** Aborted once the screen is gone: a reply that ends later neither navigates nor says anything. */
+  readonly left: AbortSignal;
   /**
-   * Shows the store's record at once when it has the child, else reads it, the read wrapped in
-   * `whileReading` (a loading indicator, say). Calls while a read runs share it; after a failed
-   * read a call reads again. Resolves with the child, or null when it could not be read (or the
-   * screen was left).
+   * Shows the store's record at once when the store has the child (and has it read afresh), else
+   * reads it behind a loading indicator and tells the parent when that fails. Calls while a read
+   * runs share it; after a failed read a call reads again. Resolves with the child, or null when
+   * it could not be read or the screen was left meanwhile.
    */
-  open(whileReading: <T>(read: () => Promise<T>) => Promise<T> = (read) => read()): Promise<Child | null> {
-    if (this.#released) return Promise.resolve(null);
-    const shown = this.child;
-    if (shown !== null) return Promise.resolve(shown);
-    const known = this.store.find(this.id);
-    if (known !== undefined) {
-      this.hold();
-      this.#state.set('shown');
-      return Promise.resolve(known);
-    }
-    this.#reading ??= whileReading(() => this.readOnce()).finally(() => (this.#reading = null));
-    return this.#reading;
-  }
+  open(texts?: OpeningTexts): Promise<Child | null>;
+  /** `ChildrenStore.patch` for this child: shown at once, taken back (and rejected) on failure. */
+  patch(change: ChildChange, send: (request: Child) => Promise<unknown>): Promise<void>;
+}
 
-  /** `open` behind the loading indicator of `feedback`, telling the parent when the read failed. */
-  async openWith(feedback: OpeningFeedback): Promise<Child | null> {
-    const child = await this.open((read) => feedback.whileLoading(read, CHILD_LOADING));
-    this.tellFailure(feedback);
-    return child;
-  }
+/**
+ * The child of the screen being made (an injection context), for the id `id` gives (the route's
+ * `id` by default; a screen with an id input passes it, read no sooner than `open`). The screen
+ * holds the store's record from `open` until it is destroyed, so the record lives on while it is
+ * shown, even should the child leave the list.
+ */
+export function injectChildOnScreen(
+  id: () => string | null | undefined = constantId(routeChildId()),
+): ChildOnScreen {
+  const store = inject(ChildrenStore);
+  const feedback = inject(Feedback);
+  const screen = new AbortController();
+  const state = signal<ChildOnScreenState>('loading');
+  let held: string | null = null;
+  let reading: Promise<Child | null> | null = null;
 
-  /** Tells the parent, through `feedback`, that the child could not be read, when that is so. */
-  tellFailure(feedback: Pick<OpeningFeedback, 'message'>): void {
-    if (!this.#released && this.state === 'failed') void feedback.message(CHILD_LOAD_FAILED);
-  }
+  const key = () => id() ?? '';
+  const record = computed(() => {
+    const childId = key();
+    return childId === '' ? null : store.child(childId);
+  });
+  const child = computed(() => (state() === 'shown' ? record()?.() : undefined), { equal: () => false });
 
-  /** Ends the screen's hold of the record. */
-  release(): void {
-    this.#released = true;
-    if (this.#holding) this.store.release(this.id);
-    this.#holding = false;
-  }
+  const hold = (childId: string): Promise<Child | null> => {
+    held = childId;
+    return store.hold(childId);
+  };
+  const release = () => {
+    if (held !== null) store.release(held);
+    held = null;
+  };
 
-  private async readOnce(): Promise<Child | null> {
-    this.#state.set('loading');
-    const read = await this.hold();
-    if (this.#released) return null;
-    if (read === null) {
-      this.store.release(this.id);
-      this.#holding = false;
-      this.#state.set('failed');
+  inject(DestroyRef).onDestroy(() => {
+    screen.abort();
+    release();
+  });
+
+  const read = async (childId: string, texts: OpeningTexts): Promise<Child | null> => {
+    state.set('loading');
+    const loading = texts.loading === undefined ? CHILD_LOADING : texts.loading;
+    const reply =
+      loading === null ? await hold(childId) : await feedback.whileLoading(() => hold(childId), loading);
+    if (screen.signal.aborted) return null;
+    if (reply === null) {
+      release();
+      state.set('failed');
+      const failed = texts.failed === undefined ? CHILD_LOAD_FAILED : texts.failed;
+      if (failed !== null) void feedback.message(failed);
       return null;
     }
-    this.#state.set('shown');
-    return read;
-  }
+    state.set('shown');
+    return reply;
+  };
 
-  private hold(): Promise<Child | null> {
-    this.#holding = true;
-    return this.store.hold(this.id);
-  }
+  return {
+    id: key,
+    child,
+    state: state.asReadonly(),
+    left: screen.signal,
+    open(texts: OpeningTexts = {}) {
+      if (screen.signal.aborted) return Promise.resolve(null);
+      const childId = key();
+      const shown = child();
+      if (shown !== undefined) return Promise.resolve(shown);
+      const known = store.find(childId);
+      if (known !== undefined && reading === null) {
+        void hold(childId);
+        state.set('shown');
+        return Promise.resolve(known);
+      }
+      reading ??= read(childId, texts).finally(() => (reading = null));
+      return reading;
+    },
+    patch: (change, send) => store.patch(key(), change, send),
+  };
+}
+
+function constantId(id: string): () => string {
+  return () => id;
 }

@@ -1,8 +1,9 @@
-import { Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { ChildWarning } from './child-warning';
 
 /** The warnings of `ChildWarning`, fixed over the top of every screen. */
 @Component({
+  changeDetection: ChangeDetectionStrategy.OnPush,
   selector: 'app-child-warnings',
   template: `
     @for (warning of childWarning.warnings(); track warning.key) {

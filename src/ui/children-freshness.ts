@@ -1,4 +1,4 @@
-import { Component, computed, inject, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
 import { ChildrenStore } from '../children/children-store';
 import { freshnessNote } from '../children/freshness-note';
 import { IonButton } from './ionic/button';
@@ -9,6 +9,7 @@ import { IonButton } from './ionic/button';
  * that not one list could be fetched yet, with "Opnieuw proberen".
  */
 @Component({
+  changeDetection: ChangeDetectionStrategy.OnPush,
   selector: 'app-children-freshness',
   template: `
     @let shown = note();

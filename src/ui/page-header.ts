@@ -1,4 +1,4 @@
-import { Component, inject, input, output } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, input, output } from '@angular/core';
 import { ActivatedRoute, ActivatedRouteSnapshot } from '@angular/router';
 import { IonBackButton } from './ionic/back-button';
 import { IonButton } from './ionic/button';
@@ -20,6 +20,7 @@ import { IonToolbar } from './ionic/toolbar';
  * screen's layout names for them ("title", "login_btn").
  */
 @Component({
+  changeDetection: ChangeDetectionStrategy.OnPush,
   selector: 'app-page-header',
   template: `
     <ion-header [class]="headerClass()">

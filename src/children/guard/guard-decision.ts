@@ -10,14 +10,17 @@
  *   the 4 highest and the 4 lowest are left out and the middle 13 averaged, so single deep fades
  *   and spikes do not count. A reading older than 60 s leaves the window; readings of "not
  *   heard" never enter it. The value is judged only once the window holds at least 11 readings.
- * - Out of range: the smoothed value stays below the limit (`minrssi`) at every reading for 3 s.
+ * - The alarm line: 6 dB below the limit (`minrssi`). The parent measures the limit with the band
+ *   where it may be at most; a band left at that very spot must never alarm, and at the limit
+ *   itself the smoothed value is 6 dB inside the line: 0 false alarms in 8 h (`bench/guard-watcher`).
+ * - Out of range: the smoothed value stays below the alarm line at every reading for 3 s.
  *   A child walking away steadily (the signal falling 1 dB per second) is reported about 13 s
- *   after the signal crossed the limit, within 18 s in 1000 simulated walks with readings that
- *   swing by 6 dB (σ). A band resting 6 dB inside the limit gives about one false alarm in
+ *   after the signal crossed the alarm line (19 s after it crossed the limit), within 18 s in 1000 simulated walks with readings that
+ *   swing by 6 dB (σ). A band resting 6 dB inside the line gives about one false alarm in
  *   700 hours.
  * - Not heard at all for 45 s is out of range as well (45 s after the last reading heard).
- * - Back in range: the smoothed value stays at or above the limit + 5 dB for 4 s (about 20 s
- *   after a child who was far away is back near). Between the limit and the limit + 5 dB nothing
+ * - Back in range: the smoothed value stays at or above the alarm line + 5 dB for 4 s (about 15 s
+ *   after a child who was far away is back near). Between the line and the line + 5 dB nothing
  *   changes, so the alarm does not flap.
  * - The phone cannot listen (Bluetooth off, permission withdrawn, location off on Android, the
  *   app not on screen): the guard is paused and raises no alarm. The readings and clocks start afresh when listening
@@ -57,9 +60,14 @@ export interface GuardParameters {
   readingMaxAgeMs: number;
   /** How long the smoothed value must stay below the limit before the alarm, in ms. */
   dwellMs: number;
-  /** How many dB above the limit the smoothed value must come back to end the alarm. */
+  /**
+   * How many dB below the limit (`minrssi`) the alarm line lies: the limit is measured with the
+   * band where the parent allows it at most, and a band left at that very spot must not alarm.
+   */
+  limitMarginDb: number;
+  /** How many dB above the alarm line the smoothed value must come back to end the alarm. */
   hysteresisDb: number;
-  /** How long the smoothed value must stay at or above limit + hysteresis to end the alarm, in ms. */
+  /** How long the smoothed value must stay at or above the alarm line + hysteresis to end the alarm, in ms. */
   backInRangeMs: number;
   /** How long a wristband may go unheard before it counts as out of range, in ms. */
   silenceMs: number;
@@ -74,6 +82,7 @@ export const GUARD_PARAMETERS: GuardParameters = {
   minReadings: 11,
   readingMaxAgeMs: 60_000,
   dwellMs: 3_000,
+  limitMarginDb: 6,
   hysteresisDb: 5,
   backInRangeMs: 4_000,
   silenceMs: 45_000,
@@ -99,9 +108,9 @@ export interface GuardMemory {
   readonly lastHeardAt: number;
   /** The time of the last step, or when watching started. */
   readonly lastStepAt: number;
-  /** Since when the smoothed value is below the limit (while watching). */
+  /** Since when the smoothed value is below the alarm line (while watching). */
   readonly belowSince: number | null;
-  /** Since when the smoothed value is back at or above limit + hysteresis (while out of range). */
+  /** Since when the smoothed value is back at or above the alarm line + hysteresis (while out of range). */
   readonly aboveSince: number | null;
 }
 
@@ -187,10 +196,11 @@ export function stepGuard(
     lastStepAt: now,
   };
 
+  const alarmLine = limit - parameters.limitMarginDb;
   if (next.state === 'watching') {
     // Too few readings neither start nor end the dwell: weak, then silent, still alarms.
     const belowSince =
-      smoothed === null ? next.belowSince : smoothed < limit ? (next.belowSince ?? now) : null;
+      smoothed === null ? next.belowSince : smoothed < alarmLine ? (next.belowSince ?? now) : null;
     const tooWeak = belowSince !== null && now - belowSince >= parameters.dwellMs;
     const silent = now - next.lastHeardAt >= parameters.silenceMs;
     if (tooWeak || silent) {
@@ -200,7 +210,7 @@ export function stepGuard(
   }
 
   const aboveSince =
-    smoothed !== null && smoothed >= limit + parameters.hysteresisDb ? (next.aboveSince ?? now) : null;
+    smoothed !== null && smoothed >= alarmLine + parameters.hysteresisDb ? (next.aboveSince ?? now) : null;
   if (aboveSince !== null && now - aboveSince >= parameters.backInRangeMs) {
     return { ...next, state: 'watching', belowSince: null, aboveSince: null };
   }

@@ -1,4 +1,4 @@
-import { Component, inject, OnInit, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, OnInit, signal } from '@angular/core';
 import { NavController, Platform } from '@ionic/angular/common';
 import { IonButton } from '../../ui/ionic/button';
 import { IonContent } from '../../ui/ionic/content';
@@ -7,6 +7,7 @@ import { CataloguePipe } from '../../i18n/catalogue.pipe';
 
 /** The second screen of the first run: what the system covers and what it does not. */
 @Component({
+  changeDetection: ChangeDetectionStrategy.OnPush,
   selector: 'page-about',
   templateUrl: './about.html',
   styleUrl: './about.scss',

@@ -103,7 +103,6 @@ describe('AlarmPage', () => {
   afterEach(() => {
     fixture?.destroy();
     store?.stop();
-    child.destroy();
     restoreLog();
   });
 
@@ -113,7 +112,7 @@ describe('AlarmPage', () => {
     expect(feedback.whileLoading).toHaveBeenCalledTimes(1);
     expect(element().querySelector('ion-title')!.textContent!.trim()).toBe('Anna');
     fixture.destroy();
-    expect(child.interval).toBeUndefined();
+    expect(store!.find(12)).toBeUndefined();
   });
 
   it('draws the search only once it can be started, not while the loading indicator is still closing', async () => {
@@ -138,7 +137,6 @@ describe('AlarmPage', () => {
     ['absent', null, inactive],
     ['"1" (a search started earlier)', '1', active],
   ])('with alarmpark %s on entry shows the matching search state', async (_case, alarmpark, expected) => {
-    child.destroy();
     child = childRecord({ alarmpark }, 12, 'Anna');
     await open();
     expect(shownState()).toEqual(expected);
@@ -196,7 +194,6 @@ describe('AlarmPage', () => {
     ['"Actief"', '1', () => searchButton()],
     ['the staff section\'s "Alarm"', '0', () => staff().querySelector<HTMLElement>('.warning_btn')!],
   ])('a tap on %s does nothing', async (_case, alarmpark, button) => {
-    child.destroy();
     child = childRecord({ alarmpark }, 12, 'Anna');
     await open();
     const before = shownState();

@@ -1,17 +1,16 @@
-import { Component, inject, OnDestroy, OnInit, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, OnInit } from '@angular/core';
 import { NavController } from '@ionic/angular/common';
 import { IonContent } from '../../ui/ionic/content';
 import { IonIcon } from '../../ui/ionic/icon';
 import { AlertController } from '../../ui/ionic/overlays';
 import { CataloguePipe } from '../../i18n/catalogue.pipe';
 import { Child } from '../../model/child';
-import { ChildrenStore } from '../../children/children-store';
 import { TrackingService } from '../../service/tracking.service';
 import { ChildrenFreshnessComponent } from '../../ui/children-freshness';
 import { ChildCardComponent } from '../../ui/child-card/child-card';
 import { ChildLoadFailedComponent } from '../../ui/child-load-failed';
-import { ChildOnScreen } from '../../ui/child-on-screen';
-import { childPath, routeChildId } from '../../ui/child-path';
+import { injectChildOnScreen } from '../../ui/child-on-screen';
+import { childPath } from '../../ui/child-path';
 import { Feedback } from '../../ui/feedback';
 import { HelpOverlay } from '../../ui/help-overlay';
 import { PageHeader } from '../../ui/page-header';
@@ -21,12 +20,14 @@ import { isSearchActive, searchLook } from './search-look';
 
 /**
  * The alarm screen of one child: the park-wide search, and the warning of the staff (not active
- * in this version). The child is the children store's, so a search started elsewhere shows.
+ * in this version). The child is the children store's, read afresh on entry, so a search started
+ * or ended elsewhere shows.
  */
 @Component({
   selector: 'page-alarm',
   templateUrl: './alarm.html',
   styleUrl: './alarm.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     PageHeader,
     ChildCardComponent,
@@ -38,56 +39,31 @@ import { isSearchActive, searchLook } from './search-look';
   ],
   providers: [TrackingService],
 })
-export class AlarmPage implements OnInit, OnDestroy {
+export class AlarmPage implements OnInit {
   private readonly nav = inject(NavController);
   private readonly feedback = inject(Feedback);
   private readonly help = inject(HelpOverlay);
   private readonly alerts = inject(AlertController);
   private readonly tracking = inject(TrackingService);
-  private readonly store = inject(ChildrenStore);
 
-  protected readonly shown = new ChildOnScreen(routeChildId(), this.store);
-  readonly #activation = signal<SearchActivation | null>(null);
-  private confirming = false;
-  /** The screen was left: a reply that ends later says nothing. */
-  private gone = false;
-
-  get child(): Child | null {
-    return this.shown.child;
-  }
-
+  protected readonly shown = injectChildOnScreen();
+  /** The store's record of the child while it is shown. */
+  readonly child = this.shown.child;
   /** The search runs for this child (its `alarmPark` is "1"). */
-  get searchActive(): boolean {
-    return isSearchActive(this.child?.alarmPark);
-  }
-
-  protected get look() {
-    return searchLook(this.searchActive);
-  }
+  readonly searchActive = computed(() => isSearchActive(this.child()?.alarmPark));
+  protected readonly look = computed(() => searchLook(this.searchActive()));
+  readonly #activation = new SearchActivation((change) =>
+    this.shown.patch(change, (request) => this.tracking.updateChild(request)),
+  );
+  private confirming = false;
 
   ngOnInit(): void {
     void this.load();
   }
 
-  ngOnDestroy(): void {
-    this.gone = true;
-    this.shown.release();
-  }
-
-  /** Reads the child for the id in the route; says so when it cannot be read. */
+  /** Shows the child for the id in the route (read afresh); says so when it cannot be read. */
   async load(): Promise<void> {
-    const child = await this.shown.openWith(this.feedback);
-    if (child === null || this.#activation() !== null) return;
-    this.#activation.set(
-      new SearchActivation(child, (record) =>
-        this.store.write(record.id, (newest) => this.tracking.updateChild(newest)),
-      ),
-    );
-  }
-
-  /** The child is shown and the search can be started (a loading indicator may still be closing). */
-  protected get ready(): boolean {
-    return this.#activation() !== null;
+    await this.shown.open();
   }
 
   showInfo(): void {
@@ -96,11 +72,8 @@ export class AlarmPage implements OnInit, OnDestroy {
 
   /** After the parent confirms, activates the search by every receiver of the park. */
   async setAlarm(): Promise<void> {
-    const activation = this.#activation();
-    const child = this.child;
-    if (activation === null || child === null || activation.sending || this.confirming || this.searchActive) {
-      return;
-    }
+    const child = this.child();
+    if (child === undefined || this.#activation.sending || this.confirming || this.searchActive()) return;
     this.confirming = true;
     let confirmed: boolean;
     try {
@@ -108,14 +81,17 @@ export class AlarmPage implements OnInit, OnDestroy {
     } finally {
       this.confirming = false;
     }
-    if (!confirmed || this.gone) return;
-    const text = await this.feedback.whileLoading(() => activation.activate(), 'Zoeken wordt geactiveerd…');
-    if (text !== null && !this.gone) void this.feedback.message(text);
+    if (!confirmed || this.shown.left.aborted) return;
+    const text = await this.feedback.whileLoading(
+      () => this.#activation.activate(child),
+      'Zoeken wordt geactiveerd…',
+    );
+    if (text !== null && !this.shown.left.aborted) void this.feedback.message(text);
   }
 
   /** Back to the child's detail, the screen below this one. */
   goBack(): void {
-    void this.nav.navigateBack(childPath(this.shown.id));
+    void this.nav.navigateBack(childPath(this.shown.id()));
   }
 
   private async confirm(child: Child): Promise<boolean> {

@@ -1,5 +1,6 @@
-import { Child } from '../../model/child';
-import { childRecord } from '../../testing/kids-fixtures';
+import { ChildrenStore } from '../../children/children-store';
+import { ListedReads, startedStore } from '../../testing/children-store-fixture';
+import { serviceChild } from '../../testing/kids-fixtures';
 import { SEARCH_FAILED, SearchActivation } from './search-activation';
 import { isSearchActive, searchLook } from './search-look';
 
@@ -34,43 +35,81 @@ describe('the search state', () => {
 });
 
 describe('SearchActivation', () => {
-  let child: Child;
-  afterEach(() => child.destroy());
+  let reads: ListedReads;
+  let store: ChildrenStore;
+  let sentAlarmPark: (string | undefined)[];
+  let replies: { resolve: () => void; reject: (error: Error) => void }[];
 
-  it('sets alarmPark "1" before the reply and sends the child once, however often it is asked', async () => {
-    child = childRecord({ alarmpark: '0' });
-    let sentWith: string | undefined;
-    let answer!: () => void;
-    const save = vi.fn((record: Child) => {
-      sentWith = record.alarmPark;
-      return new Promise<void>((resolve) => (answer = resolve));
-    });
-    const activation = new SearchActivation(child, save);
+  /** An activation of Anna's search through the store, each send waiting for the test's answer. */
+  function activationOfAnna(): SearchActivation {
+    return new SearchActivation((change) =>
+      store.patch(12, change, (request) => {
+        sentAlarmPark.push(request.alarmPark);
+        return new Promise<void>((resolve, reject) =>
+          replies.push({
+            // The stand-in service keeps the search, so the store's next read brings it.
+            resolve: () => {
+              reads.children = [serviceChild(12, 'Anna', { alarmpark: request.alarmPark ?? null })];
+              resolve();
+            },
+            reject,
+          }),
+        );
+      }),
+    );
+  }
 
-    const first = activation.activate();
-    const second = activation.activate();
-    expect(child.alarmPark).toBe('1');
-    expect(activation.sending).toBe(true);
-    answer();
-
-    expect([await first, await second]).toEqual([null, null]);
-    expect(save).toHaveBeenCalledTimes(1);
-    expect(sentWith).toBe('1');
-    expect(child.alarmPark).toBe('1');
-    expect(await activation.activate()).toBeNull();
-    expect(save).toHaveBeenCalledTimes(1);
+  beforeEach(async () => {
+    reads = new ListedReads([serviceChild(12, 'Anna', { alarmpark: '0' })]);
+    store = await startedStore(reads);
+    sentAlarmPark = [];
+    replies = [];
   });
 
-  it.each<[string | null]>([['0'], [''], [null]])(
-    'when the send fails, alarmPark %j comes back and a message says so',
-    async (before) => {
-      child = childRecord({ alarmpark: before });
-      const previous = child.alarmPark;
-      const activation = new SearchActivation(child, () => Promise.reject(new Error('HTTP 503')));
+  afterEach(() => store.stop());
 
-      await expect(activation.activate()).resolves.toBe(SEARCH_FAILED);
-      expect(child.alarmPark).toBe(previous);
+  it('shows alarmPark "1" before the reply and sends it once, however often it is asked', async () => {
+    const activation = activationOfAnna();
+
+    const first = activation.activate(store.find(12)!);
+    const second = activation.activate(store.find(12)!);
+    expect(store.find(12)!.alarmPark).toBe('1');
+    expect(activation.sending).toBe(true);
+    await vi.waitFor(() => expect(replies).toHaveLength(1));
+    replies[0].resolve();
+
+    expect([await first, await second]).toEqual([null, null]);
+    expect(sentAlarmPark).toEqual(['1']);
+    expect(store.find(12)!.alarmPark).toBe('1');
+    expect(await activation.activate(store.find(12)!)).toBeNull();
+    expect(sentAlarmPark).toEqual(['1']);
+  });
+
+  it.each<[string, string | null]>([
+    ['"0"', '0'],
+    ['empty', ''],
+    ['absent', null],
+  ])(
+    'with alarmPark %s, a failed send takes back the search and nothing else, and says so',
+    async (_case, before) => {
+      reads.children = [serviceChild(12, 'Anna', { alarmpark: before })];
+      await store.refresh();
+      const previous = store.find(12)!.alarmPark;
+      const activation = activationOfAnna();
+
+      const activating = activation.activate(store.find(12)!);
+      await vi.waitFor(() => expect(replies).toHaveLength(1));
+      // A list that arrives meanwhile brings a new place; the search stays shown over it.
+      reads.children = [serviceChild(12, 'Anna', { alarmpark: before, hotspotname: 'Strand' })];
+      await store.refresh();
+      expect(store.find(12)!.alarmPark).toBe('1');
+      replies[0].reject(new Error('HTTP 503'));
+
+      await expect(activating).resolves.toBe(SEARCH_FAILED);
+      const child = store.find(12)!;
+      expect([child.alarmPark, child.locationname]).toEqual([previous, 'Strand']);
       expect(isSearchActive(child.alarmPark)).toBe(false);
+      expect(activation.sending).toBe(false);
     },
   );
 });

@@ -14,7 +14,7 @@ import { dutchCatalogue, routeWithChildId, screenProviders, settle } from '../..
 import { CHILD_LOAD_FAILED } from '../../ui/child-on-screen';
 import { InfoChildGuardLocationPage } from '../info-childguardlocation/info-childguardlocation';
 import { ChildGuardLocationPage, HOTSPOTS_MISSING, MAP_SAVE_FAILED } from './child-guard-location';
-import { GuardMapSenders } from './guard-map-senders';
+import { GuardMapChoices } from './guard-map-choice';
 
 const park = () => [
   new HotspotLocation('Kinderspeelruimte', 505, 0),
@@ -120,7 +120,6 @@ describe('ChildGuardLocationPage', () => {
   afterEach(() => {
     fixture?.destroy();
     store?.stop();
-    child.destroy();
     restoreLog();
   });
 
@@ -140,7 +139,9 @@ describe('ChildGuardLocationPage', () => {
     ]);
     expect(element().querySelector('.in_out_location')).toBeNull();
     expect(element().querySelector('ion-title')!.textContent!.trim()).toBe('Anna');
-    expect(tracking.getChildInfo).not.toHaveBeenCalled();
+    // Read afresh on entry, without a loading indicator over the list.
+    expect(tracking.getChildInfo).toHaveBeenCalledExactlyOnceWith('12');
+    expect(feedback.whileLoading).not.toHaveBeenCalled();
   });
 
   it('opens and closes a row with its squares and both labels, changing no flag', async () => {
@@ -175,6 +176,10 @@ describe('ChildGuardLocationPage', () => {
       '507': { in: false, out: true },
     });
     expect(child.selectedLocations).toEqual(replies[0].map);
+    answerNext();
+    await render();
+    expect(stored).toEqual(child.selectedLocations);
+    expect(bell('Zwembad')).toBe('notifications');
   });
 
   it('sends one map at a time, and the map stored last is the latest on the screen', async () => {
@@ -206,30 +211,73 @@ describe('ChildGuardLocationPage', () => {
   it('after a failed send: a message, the flags as set, and a retry that sends them', async () => {
     await open();
     screen().setLocation(1, 'in', true);
+    await render();
     answerNext(false);
     await render();
 
     expect(feedback.message).toHaveBeenCalledExactlyOnceWith(MAP_SAVE_FAILED);
-    expect(screen().locations[1].in).toBe(true);
+    expect(screen().locations()[1].in).toBe(true);
     const retry = element().querySelector<HTMLElement>('.unsent ion-button')!;
     expect(retry.textContent).toContain('Opnieuw proberen');
 
     await tap(retry);
+    await render();
     answerNext();
     await render();
     expect(stored).toMatchObject({ '506': { in: true, out: false } });
     expect(element().querySelector('.unsent')).toBeNull();
   });
 
-  it('a change after a failed send carries the failed one along', async () => {
+  it('a failed tick stays shown with the bar, and another tick stores both', async () => {
     await open();
-    screen().setLocation(1, 'in', true);
+    await tap(rowItem('Restaurant'));
+    await tap(square('Restaurant', 'Verboden'));
     answerNext(false);
     await render();
+    // The store's read after the failure brings the service's old map back into the record.
+    await store!.fetchChild(12);
+    await render();
+    expect(child.selectedLocations).not.toHaveProperty('506');
+    expect([bell('Restaurant'), squareIcon('Restaurant', 'Verboden')]).toEqual([
+      'notifications',
+      'checkbox-outline',
+    ]);
+    expect(element().querySelector('.unsent')?.textContent).toContain(
+      'Uw laatste keuze is nog niet opgeslagen.',
+    );
+
+    await tap(rowItem('Zwembad'));
+    await tap(square('Zwembad', 'Toegestaan'));
+    expect(replies[0].map).toMatchObject({
+      '506': { in: true, out: false },
+      '507': { in: false, out: true },
+    });
+    answerNext();
+    await render();
+
+    expect(stored).toEqual({
+      '506': { in: true, out: false },
+      '507': { in: false, out: true },
+      '508': { in: true, out: false },
+      '999': { in: true, out: true },
+    });
+    expect(child.selectedLocations).toEqual(stored);
+    expect(element().querySelector('.unsent')).toBeNull();
+    expect([bell('Restaurant'), bell('Zwembad')]).toEqual(['notifications', 'notifications']);
+  });
+
+  it('a tick while an earlier one is on its way carries it along should that one fail', async () => {
+    await open();
+    screen().setLocation(1, 'in', true);
     screen().setLocation(2, 'out', true);
+    await render();
+    answerNext(false);
+    await render();
+    expect(replies).toHaveLength(1);
     answerNext();
     await render();
     expect(stored).toMatchObject({ '506': { in: true, out: false }, '507': { in: false, out: true } });
+    expect(feedback.message).not.toHaveBeenCalled();
   });
 
   it('opened again while a map is unsent, shows that map and sends it, one send for the child at a time', async () => {
@@ -237,9 +285,8 @@ describe('ChildGuardLocationPage', () => {
     screen().setLocation(1, 'in', true);
     fixture.destroy();
     // The parent returns before the reply; the service still holds the old map.
-    child.selectedLocations = { '508': { in: true, out: false } };
     await open();
-    expect(screen().locations[1].in).toBe(true);
+    expect(screen().locations()[1].in).toBe(true);
     screen().setLocation(2, 'in', true);
     expect(replies).toHaveLength(1);
 
@@ -248,7 +295,7 @@ describe('ChildGuardLocationPage', () => {
     answerNext();
     await render();
     expect(stored).toMatchObject({ '506': { in: true, out: false }, '507': { in: true, out: false } });
-    expect(TestBed.inject(GuardMapSenders).for(12).unconfirmed).toBeUndefined();
+    expect(TestBed.inject(GuardMapChoices).for(12).unsaved()).toEqual({});
   });
 
   it('without hotspots shows the card and the explanation with no rows, and says so in the list’s place', async () => {

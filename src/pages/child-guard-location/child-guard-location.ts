@@ -1,4 +1,12 @@
-import { Component, inject, OnDestroy, OnInit, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  inject,
+  OnDestroy,
+  OnInit,
+  signal,
+} from '@angular/core';
 import { NavController } from '@ionic/angular/common';
 import { IonButton } from '../../ui/ionic/button';
 import { IonContent } from '../../ui/ionic/content';
@@ -7,38 +15,37 @@ import { IonItem } from '../../ui/ionic/item';
 import { IonLabel } from '../../ui/ionic/label';
 import { IonList } from '../../ui/ionic/list';
 import { CataloguePipe } from '../../i18n/catalogue.pipe';
-import { Child } from '../../model/child';
-import { HotspotLocation } from '../../model/hotspot-location';
-import { GuardFlags, LocationsGuardMap } from '../../model/locations-guard';
-import { ChildrenStore } from '../../children/children-store';
+import { GuardFlags } from '../../model/locations-guard';
 import { TrackingService } from '../../service/tracking.service';
 import { ChildrenFreshnessComponent } from '../../ui/children-freshness';
 import { IonSpinner } from '../../ui/ionic/spinner';
 import { ChildCardComponent } from '../../ui/child-card/child-card';
 import { ChildLoadFailedComponent } from '../../ui/child-load-failed';
-import { ChildOnScreen } from '../../ui/child-on-screen';
-import { childPath, routeChildId } from '../../ui/child-path';
+import { CHILD_LOADING, injectChildOnScreen } from '../../ui/child-on-screen';
+import { childPath } from '../../ui/child-path';
 import { Feedback } from '../../ui/feedback';
 import { HelpOverlay } from '../../ui/help-overlay';
 import { PageHeader } from '../../ui/page-header';
 import { InfoChildGuardLocationPage } from '../info-childguardlocation/info-childguardlocation';
-import { GuardMapSenders } from './guard-map-senders';
-import { GuardRow, guardRows, withRow } from './guard-rows';
+import { GuardMapChoices, UnsavedChoice } from './guard-map-choice';
+import { GuardRow, guardRows } from './guard-rows';
 import { HotspotList } from './hotspot-list';
-import { LatestWinsSender } from './latest-wins-sender';
+import { SendOutcome } from './latest-wins-sender';
 
 export const MAP_SAVE_FAILED =
   'Uw keuze kon niet worden opgeslagen. Controleer de verbinding en probeer het opnieuw.';
 export const HOTSPOTS_MISSING = 'De locaties van het park konden niet worden opgehaald.';
 
 /**
- * Which hotspots warn for one child when it arrives there or leaves. Every change sends the
- * child's whole map; the sends for one child go one at a time, the newest map last.
+ * Which hotspots warn for one child when it arrives there or leaves. A tick joins the parent's
+ * choice not yet stored, which shows over the child's map; the whole choice goes out as a patch
+ * of the child's map, one send at a time, the newest choice last (see `GuardMapChoice`).
  */
 @Component({
   selector: 'page-child-guard-location',
   templateUrl: './child-guard-location.html',
   styleUrl: './child-guard-location.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     PageHeader,
     ChildCardComponent,
@@ -60,62 +67,43 @@ export class ChildGuardLocationPage implements OnInit, OnDestroy {
   private readonly feedback = inject(Feedback);
   private readonly help = inject(HelpOverlay);
   private readonly tracking = inject(TrackingService);
-  private readonly senders = inject(GuardMapSenders);
-  private readonly store = inject(ChildrenStore);
+  private readonly choices = inject(GuardMapChoices);
 
-  protected readonly shown = new ChildOnScreen(routeChildId(), this.store);
-  readonly #locations = signal<GuardRow[]>([]);
-  protected readonly hotspots = new HotspotList(
-    () => this.tracking.getChildLocation(),
-    (hotspots) => this.showRows(hotspots),
-  );
-  readonly #sender = signal<LatestWinsSender<LocationsGuardMap> | null>(null);
+  protected readonly shown = injectChildOnScreen();
+  /** The store's record of the child while it is shown (read afresh on entry). */
+  readonly child = this.shown.child;
+  protected readonly hotspots = new HotspotList(() => this.tracking.getChildLocation());
+  /** The parent's choice for this child that the service has not stored yet. */
+  protected readonly choice = computed(() => this.choices.for(this.shown.id()));
+  /** The ids (as text) of the rows whose check squares are open. */
+  readonly #open = signal<ReadonlySet<string>>(new Set());
+  /** One row per hotspot of the park group, in the service's order: the child's map with the unsaved choice over it. */
+  readonly locations = computed<GuardRow[]>(() => {
+    const child = this.child();
+    if (child === undefined || this.hotspots.state() !== 'shown') return [];
+    const map = { ...(child.selectedLocations ?? {}), ...this.choice().unsaved() };
+    return guardRows(this.hotspots.hotspots(), map, this.#open());
+  });
   protected readonly hotspotsMissing = HOTSPOTS_MISSING;
-  /** The screen was left: a reply that ends later says nothing. */
-  private gone = false;
-
-  get child(): Child | null {
-    return this.shown.child;
-  }
-
-  /** One row per hotspot of the park group, in the service's order. */
-  get locations(): GuardRow[] {
-    return this.#locations();
-  }
-
-  /** The sends of this child's map; null until the child is at hand. */
-  protected get sender(): LatestWinsSender<LocationsGuardMap> | null {
-    return this.#sender();
-  }
+  protected readonly childLoading = CHILD_LOADING;
 
   ngOnInit(): void {
     void this.load();
   }
 
   ngOnDestroy(): void {
-    this.gone = true;
     this.hotspots.dispose();
-    this.shown.release();
   }
 
   /**
-   * Shows the child as soon as it is at hand (the store's record, or read after a reload), and
-   * the hotspots with the child's flags in the list's place as soon as they come.
+   * Shows the child as soon as it is at hand (the store's record, read afresh, or read after a
+   * reload), and the hotspots in the list's place as soon as they come. A choice left unsent on
+   * an earlier visit goes out again.
    */
   async load(): Promise<void> {
     const hotspots = this.hotspots.load();
-    const child = await this.shown.open();
-    if (child === null) {
-      this.shown.tellFailure(this.feedback);
-      return;
-    }
-    const sender = this.senders.for(child.id);
-    this.#sender.set(sender);
-    // A map the parent set that has not reached the service yet is newer than what was read.
-    const unconfirmed = sender.unconfirmed;
-    if (unconfirmed !== undefined) child.selectedLocations = unconfirmed;
-    if (this.hotspots.state() === 'shown') this.showRows(this.hotspots.hotspots);
-    if (sender.unsent) void this.retry();
+    const child = await this.shown.open({ loading: null });
+    if (child !== null && this.choice().unsent) void this.retry();
     await hotspots;
   }
 
@@ -130,51 +118,43 @@ export class ChildGuardLocationPage implements OnInit, OnDestroy {
 
   /** Opens or closes a row's line of check squares; the flags stay as they are. */
   switchLocation(index: number): void {
-    const row = this.locations[index];
+    const row = this.locations()[index];
     if (row === undefined) return;
-    this.replaceRow(index, { ...row, active: row.active ? 0 : 1 });
+    const key = String(row.id);
+    this.#open.update((open) => {
+      const next = new Set(open);
+      if (!next.delete(key)) next.add(key);
+      return next;
+    });
   }
 
-  /** Sets one flag of a row, writes the row's pair into the child's map and sends the whole map. */
+  /** Sets one flag of a row and sends the whole unsaved choice over the child's map. */
   setLocation(index: number, flag: keyof GuardFlags, value: boolean): void {
-    const row = this.locations[index];
-    const child = this.child;
-    if (row === undefined || child === null || (flag !== 'in' && flag !== 'out')) return;
-    const changed = { ...row, [flag]: value };
-    this.replaceRow(index, changed);
-    const map = withRow(child.selectedLocations ?? {}, changed);
-    child.selectedLocations = map;
-    void this.send(child, map);
+    const row = this.locations()[index];
+    if (row === undefined || (flag !== 'in' && flag !== 'out')) return;
+    const flags = { in: row.in, out: row.out, [flag]: value };
+    void this.tell(this.choice().set(String(row.id), flags, this.save));
   }
 
-  /** Sends the map that could not be sent again. */
-  async retry(): Promise<void> {
-    const outcome = await this.sender?.retry();
-    if (outcome === 'failed' && !this.gone) void this.feedback.message(MAP_SAVE_FAILED);
+  /** Sends the choice that could not be sent again. */
+  retry(): Promise<void> {
+    return this.tell(this.choice().retry(this.save));
   }
 
   /** Back to the child's detail, the screen below this one. */
   goBack(): void {
-    void this.nav.navigateBack(childPath(this.shown.id));
+    void this.nav.navigateBack(childPath(this.shown.id()));
   }
 
-  private async send(child: Child, map: LocationsGuardMap): Promise<void> {
-    const sender = this.sender ?? this.senders.for(child.id);
-    const id = child.id;
-    const outcome = await sender.submit(map, (value) =>
-      this.store.send(() => this.tracking.updateChildLocation(id, value)),
+  /** Lays the choice over the child's map; the request carries the newest map with it. */
+  private readonly save = (choice: UnsavedChoice) =>
+    this.shown.patch(
+      (record) => (record.selectedLocations = { ...(record.selectedLocations ?? {}), ...choice }),
+      (request) => this.tracking.updateChildLocation(request.id, request.selectedLocations ?? {}),
     );
-    if (outcome === 'failed' && !this.gone) void this.feedback.message(MAP_SAVE_FAILED);
-  }
 
-  /** A new row in the place of the row at `index`, so that the list draws it. */
-  private replaceRow(index: number, row: GuardRow): void {
-    this.#locations.update((rows) => rows.map((shown, at) => (at === index ? row : shown)));
-  }
-
-  /** The rows of the hotspots with the flags of the child's map; none until both are at hand. */
-  private showRows(hotspots: HotspotLocation[]): void {
-    const child = this.child;
-    if (child !== null) this.#locations.set(guardRows(hotspots, child.selectedLocations ?? {}));
+  private async tell(sending: Promise<SendOutcome> | null): Promise<void> {
+    const outcome = await sending;
+    if (outcome === 'failed' && !this.shown.left.aborted) void this.feedback.message(MAP_SAVE_FAILED);
   }
 }

@@ -1,5 +1,5 @@
 import { HotspotLocation } from '../../model/hotspot-location';
-import { guardRows, withRow } from './guard-rows';
+import { guardRows } from './guard-rows';
 
 const hotspots = () => [
   new HotspotLocation('Kinderspeelruimte', 505, 0),
@@ -8,7 +8,7 @@ const hotspots = () => [
 ];
 
 describe('guardRows', () => {
-  it('keeps the order, starts closed and takes the flags from the map by the id as text', () => {
+  it('keeps the order, starts closed (whatever the service’s flag) and takes the flags from the map by the id as text', () => {
     const rows = guardRows(hotspots(), { '508': { in: true, out: false }, '507': { in: false, out: true } });
     expect(rows.map((r) => [r.name, r.active, r.in, r.out])).toEqual([
       ['Kinderspeelruimte', 0, false, false],
@@ -23,19 +23,20 @@ describe('guardRows', () => {
   });
 });
 
-describe('withRow', () => {
-  it('writes both flags of the row and leaves every other entry, also of hotspots not listed', () => {
-    const map = { '508': { in: true, out: false }, '999': { in: true, out: true } };
-    const [row] = guardRows([new HotspotLocation('Zwembad', 507, 0)], map);
-    row.out = true;
+describe('guardRows and what it is given', () => {
+  it('opens the rows whose id (as text) is in the open set, and changes neither the hotspots nor the map', () => {
+    const given = hotspots();
+    const map = { '505': { in: true, out: true } };
+    const rows = guardRows(given, map, new Set(['505', '508']));
 
-    const next = withRow(map, row);
-
-    expect(next).toEqual({
-      '508': { in: true, out: false },
-      '999': { in: true, out: true },
-      '507': { in: false, out: true },
-    });
-    expect(map).not.toHaveProperty('507');
+    expect(rows.map((r) => [r.id, r.active])).toEqual([
+      [505, 1],
+      ['507', 0],
+      [508, 1],
+    ]);
+    expect(given).toEqual(hotspots());
+    expect(given[0].in).toBeUndefined();
+    expect(rows[0]).not.toBe(given[0]);
+    expect(map).toEqual({ '505': { in: true, out: true } });
   });
 });

@@ -17,8 +17,7 @@ describe('HotspotList', () => {
     const first = deferred<HotspotLocation[]>();
     const second = deferred<HotspotLocation[]>();
     const read = vi.fn().mockReturnValueOnce(first.promise).mockReturnValueOnce(second.promise);
-    const shown = vi.fn();
-    const list = new HotspotList(read, shown);
+    const list = new HotspotList(read);
 
     void list.load();
     await vi.advanceTimersByTimeAsync(HOTSPOTS_SLOW_MS - 1);
@@ -33,23 +32,21 @@ describe('HotspotList', () => {
     expect(list.state()).toBe('shown');
     first.resolve([]);
     await vi.advanceTimersByTimeAsync(HOTSPOTS_SLOW_MS);
-    expect([list.state(), list.hotspots]).toEqual(['shown', exit]);
-    expect(shown).toHaveBeenCalledExactlyOnceWith(exit);
+    expect([list.state(), list.hotspots()]).toEqual(['shown', exit]);
   });
 
   it('says the hotspots are missing when the service gives none, and drops an answer after dispose', async () => {
-    const list = new HotspotList(async () => [], vi.fn());
+    const list = new HotspotList(async () => []);
     await list.load();
     expect(list.state()).toBe('missing');
 
     const late = deferred<HotspotLocation[]>();
-    const shown = vi.fn();
-    const gone = new HotspotList(() => late.promise, shown);
+    const gone = new HotspotList(() => late.promise);
     const loading = gone.load();
     gone.dispose();
     late.resolve(exit);
     await loading;
-    expect(shown).not.toHaveBeenCalled();
+    expect([gone.state(), gone.hotspots()]).toEqual(['loading', []]);
     expect(vi.getTimerCount()).toBe(0);
   });
 });

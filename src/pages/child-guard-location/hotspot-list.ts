@@ -13,14 +13,13 @@ export const HOTSPOTS_SLOW_MS = 10_000;
  */
 export class HotspotList {
   readonly state = signal<'loading' | 'slow' | 'shown' | 'missing'>('loading');
-  hotspots: HotspotLocation[] = [];
+  readonly #hotspots = signal<readonly HotspotLocation[]>([]);
+  /** The hotspots once 'shown'; empty before. */
+  readonly hotspots = this.#hotspots.asReadonly();
   #timer: ReturnType<typeof setTimeout> | undefined;
   #disposed = false;
 
-  constructor(
-    private readonly read: () => Promise<HotspotLocation[]>,
-    private readonly shown: (hotspots: HotspotLocation[]) => void,
-  ) {}
+  constructor(private readonly read: () => Promise<HotspotLocation[]>) {}
 
   /** Reads the hotspots; resolves when this read has ended. */
   async load(): Promise<void> {
@@ -37,9 +36,8 @@ export class HotspotList {
       this.state.set('missing');
       return;
     }
-    this.hotspots = hotspots;
+    this.#hotspots.set(hotspots);
     this.state.set('shown');
-    this.shown(hotspots);
   }
 
   /** The screen ends: its timer stops and a later answer is dropped. */

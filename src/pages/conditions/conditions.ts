@@ -1,4 +1,4 @@
-import { Component, inject, OnInit, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, OnInit, signal } from '@angular/core';
 import { NavController, Platform } from '@ionic/angular/common';
 import { IonButton } from '../../ui/ionic/button';
 import { IonCheckbox } from '../../ui/ionic/checkbox';
@@ -22,6 +22,7 @@ export interface ConditionInfo {
 
 /** The first screen of the first run: the parent confirms both conditions before going on. */
 @Component({
+  changeDetection: ChangeDetectionStrategy.OnPush,
   selector: 'page-conditions',
   templateUrl: './conditions.html',
   styleUrl: './conditions.scss',

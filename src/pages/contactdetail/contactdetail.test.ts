@@ -117,14 +117,14 @@ describe('ContactDetailPage', () => {
   afterEach(() => {
     fixture?.destroy();
     store?.stop();
-    child.destroy();
     restoreLog();
   });
 
   describe('showing the child', () => {
     it('draws the store’s child at once: its name as the title, the card without it', async () => {
       await open(true);
-      expect(tracking.getChildInfo).not.toHaveBeenCalled();
+      // Read afresh on entry, the record shown meanwhile.
+      expect(tracking.getChildInfo).toHaveBeenCalledExactlyOnceWith('12');
       expect(element().querySelector('ion-title')!.textContent!.trim()).toBe('Anna');
       const card = element().querySelector('app-child-card')!.textContent!;
       expect(card.trim()).toBe('Restaurant');
@@ -135,10 +135,10 @@ describe('ContactDetailPage', () => {
       await open(false);
       expect(tracking.getChildInfo).toHaveBeenCalledExactlyOnceWith('12');
       expect(feedback.whileLoading).toHaveBeenCalledTimes(1);
-      expect(screen().child).toBe(child);
+      expect(screen().child()).toBe(child);
 
       fixture!.destroy();
-      expect(child.interval).toBeUndefined();
+      expect(store!.find(12)).toBeUndefined();
     });
 
     it('draws the guard controls only once they work, not while the loading indicator is still closing', async () => {
@@ -157,10 +157,10 @@ describe('ContactDetailPage', () => {
       await vi.waitFor(() => expect(tracking.updateChild).toHaveBeenCalledTimes(1));
     });
 
-    it('leaves the store’s listed record running on leaving', async () => {
+    it('leaves the store’s listed record to the store on leaving', async () => {
       await open(true);
       fixture!.destroy();
-      expect(child.interval).toBeDefined();
+      expect(store!.find(12)).toBe(child);
     });
 
     it('when the child cannot be read: a Dutch message, a retry, and the way back to the overview', async () => {
@@ -184,7 +184,6 @@ describe('ContactDetailPage', () => {
       ['green', { inalarm: '0' }, rgb('#02C902'), ['happy'], 'Restaurant'],
       ['neither', { inalarm: '0', hotspotaction: '' }, rgb('#01ABE7'), [], 'Bandje gekoppeld'],
     ])('a %s child: ring, faces and status text', async (_case, values, ringColour, faces, text) => {
-      child.destroy();
       child = childRecord(values, 12, 'Anna');
       await open(true);
       expect(ring().style.borderColor).toBe(ringColour);
@@ -227,7 +226,8 @@ describe('ContactDetailPage', () => {
       flipToggle(true);
       expect(child.guardDistance).toBe(true);
       expect(heading().style.color).toBe(rgb('#747474'));
-      await vi.waitFor(() => expect(tracking.updateChild).toHaveBeenCalledExactlyOnceWith(child));
+      await vi.waitFor(() => expect(tracking.updateChild).toHaveBeenCalledTimes(1));
+      expect(tracking.updateChild.mock.calls[0][0]).toMatchObject({ id: 12, guardDistance: true });
       expect(watcher.update).not.toHaveBeenCalled();
 
       reply.resolve({ status: 'ok' });
@@ -304,17 +304,35 @@ describe('ContactDetailPage', () => {
       expect(feedback.message).not.toHaveBeenCalled();
     });
 
+    it.each([
+      [false, true],
+      [true, false],
+    ])(
+      'with the guard %s, a flip sends guarddistance %s and leaves the record to the store',
+      async (before, after) => {
+        child.guardDistance = before;
+        await open(true);
+        flipToggle(after);
+        await vi.waitFor(() => expect(tracking.updateChild).toHaveBeenCalledTimes(1));
+        const sent = tracking.updateChild.mock.calls[0][0];
+        expect(sent).not.toBe(child);
+        expect(sent.guardDistance).toBe(after);
+        await render();
+        expect([child.guardDistance, toggle().checked]).toEqual([after, after]);
+      },
+    );
+
     it('a switch of the guard sends the newest record: a search started elsewhere stays active', async () => {
       await open(true);
-      // The store's next fetch brings the search that the alarm screen (or another phone) started.
-      const started = childRecord({ guarddistance: '0', minrssi: '-100', alarmpark: '1' }, 12, 'Anna');
-      child.takeFrom(started);
-      started.destroy();
+      // The store's next read brings the search that the alarm screen (or another phone) started.
+      tracking.getChildInfo.mockResolvedValue(
+        childRecord({ guarddistance: '0', minrssi: '-100', alarmpark: '1' }, 12, 'Anna'),
+      );
+      await store!.fetchChild(12);
 
       flipToggle(true);
       await vi.waitFor(() => expect(tracking.updateChild).toHaveBeenCalledTimes(1));
       const sent = tracking.updateChild.mock.calls[0][0];
-      expect(sent).toBe(store!.find(12));
       expect([sent.alarmPark, sent.guardDistance]).toEqual(['1', true]);
     });
 
@@ -328,20 +346,29 @@ describe('ContactDetailPage', () => {
       expect(tracking.updateChild).not.toHaveBeenCalled();
     });
 
-    it('follows the watcher: out of range shows the distance warning in red, back in range ends it', async () => {
+    it('draws the distance warning that the watcher’s report lays over the record, and its end', async () => {
       child.guardDistance = true;
       await open(true);
-      expect(watcher.state).toHaveBeenCalledWith(12);
+      expect(watcher.state).toHaveBeenCalledWith('12');
+      const report = deferred<unknown>();
 
-      guardState.set('out-of-range');
+      const reporting = store!.patch(
+        12,
+        (record) => (record.inalarm = '2'),
+        () => report.promise,
+      );
       await render();
-      expect(child.inalarm).toBe('2');
       expect(statusText()).toBe('Waarschuwing: Afstand te groot');
       expect(ring().style.borderColor).toBe(rgb('#FD0002'));
 
-      guardState.set('watching');
+      report.resolve({ status: 'ok' });
+      await reporting;
+      await store!.patch(
+        12,
+        (record) => (record.inalarm = '0'),
+        async () => ({ status: 'ok' }),
+      );
       await render();
-      expect(child.inalarm).toBe('0');
       expect(statusText()).toBe('Restaurant');
     });
 

@@ -1,7 +1,9 @@
 import type { Mock } from 'vitest';
 import { Child } from '../../model/child';
 import { BleUnavailableError } from '../../platform/ble/ble-central';
-import { childRecord } from '../../testing/kids-fixtures';
+import { ChildrenStore } from '../../children/children-store';
+import { ListedReads, startedStore } from '../../testing/children-store-fixture';
+import { serviceChild } from '../../testing/kids-fixtures';
 import {
   BLE_MEASURING,
   BLE_READY,
@@ -9,6 +11,7 @@ import {
   GUARD_OFF_FAILED,
   GUARD_ON_FAILED,
   GuardDistance,
+  GuardDistanceWork,
   LIMIT_SAVE_FAILED,
   LIMIT_SAVED,
   MEASURE_FAILED,
@@ -26,96 +29,115 @@ function deferred<T = unknown>() {
   return { promise, resolve, reject };
 }
 
-/** What each save carried, read when it was sent (as the service client builds its body). */
+/** What each send carried, read when it was sent (as the service client builds its body). */
 interface Sent {
   guardDistance: boolean | undefined;
   minrssi: string | number;
 }
 
 describe('GuardDistance', () => {
-  let child: Child;
+  let reads: ListedReads;
+  let store: ChildrenStore;
   let sent: Sent[];
   let inFlight: number;
   let mostInFlight: number;
   let replies: ReturnType<typeof deferred>[];
+  let send: Mock<(request: Child) => Promise<unknown>>;
   let work: {
-    save: Mock<(child: Child) => Promise<unknown>>;
+    save: GuardDistanceWork['save'];
     measure: Mock<(id: string) => Promise<number | null>>;
     wristbandOf: Mock<(child: Child) => string | undefined>;
     watch: Mock<(child: Child) => void>;
   };
   let guard: GuardDistance;
 
-  /** Saves wait for the test to answer them, one deferred reply each. */
-  function answerSavesByHand(): void {
-    work.save.mockImplementation((record) => {
-      sent.push({ guardDistance: record.guardDistance, minrssi: record.minrssi });
+  const anna = () => store.find(12)!;
+  /** The stand-in service keeps what a successful send carried, so the store's next read brings it. */
+  const storeAtService = (request: Child) => {
+    const values = { guarddistance: request.guardDistance ? '1' : '0', minrssi: String(request.minrssi) };
+    reads.children = [serviceChild(12, 'Anna', values)];
+  };
+
+  /** Sends wait for the test to answer them, one deferred reply each. */
+  function answerSendsByHand(): void {
+    send.mockImplementation((request) => {
+      sent.push({ guardDistance: request.guardDistance, minrssi: request.minrssi });
       const reply = deferred();
       replies.push(reply);
       inFlight++;
       mostInFlight = Math.max(mostInFlight, inFlight);
-      return reply.promise.finally(() => inFlight--);
+      return reply.promise
+        .then((answer) => {
+          storeAtService(request);
+          return answer;
+        })
+        .finally(() => inFlight--);
     });
   }
 
-  function flip(on: boolean): Promise<string | null> {
-    child.guardDistance = on;
-    return guard.changeToggle();
-  }
-
-  beforeEach(() => {
-    child = childRecord({ guarddistance: '0', minrssi: '-100' });
+  beforeEach(async () => {
+    reads = new ListedReads([serviceChild(12, 'Anna', { guarddistance: '0', minrssi: '-100' })]);
+    store = await startedStore(reads);
     sent = [];
     replies = [];
     inFlight = 0;
     mostInFlight = 0;
+    send = vi.fn(async (request: Child) => {
+      sent.push({ guardDistance: request.guardDistance, minrssi: request.minrssi });
+      storeAtService(request);
+      return { status: 'ok' };
+    });
     work = {
-      save: vi.fn(async (record: Child) => {
-        sent.push({ guardDistance: record.guardDistance, minrssi: record.minrssi });
-        return { status: 'ok' };
-      }),
+      save: (change) => store.patch(12, change, send),
       measure: vi.fn(async () => -61),
       wristbandOf: vi.fn(() => 'band-anna'),
       watch: vi.fn(),
     };
-    guard = new GuardDistance(child, work);
+    guard = new GuardDistance(() => store.find(12), work);
   });
 
-  afterEach(() => child.destroy());
+  afterEach(() => store.stop());
 
   describe('changeToggle', () => {
-    it('recolours the status at once, then saves the new flag and tells the watcher', async () => {
-      child.inalarm = '2';
-      child.guardDistance = true;
-      const saving = guard.changeToggle();
-      expect(child.text).toBe('Waarschuwing: Afstand te groot');
+    it('shows the switch at once, then sends guarddistance on with the rest of the record and tells the watcher', async () => {
+      answerSendsByHand();
+      const saving = guard.changeToggle(true);
+      expect(anna().guardDistance).toBe(true);
+      await vi.waitFor(() => expect(replies).toHaveLength(1));
+      expect(work.watch).not.toHaveBeenCalled();
+      replies[0].resolve({ status: 'ok' });
 
       await expect(saving).resolves.toBeNull();
       expect(sent).toEqual([{ guardDistance: true, minrssi: '-100' }]);
-      expect(work.watch).toHaveBeenCalledExactlyOnceWith(child);
+      expect(send.mock.calls[0][0]).toMatchObject({ id: 12, name: 'Anna', alarmPark: '0' });
+      expect(work.watch).toHaveBeenCalledExactlyOnceWith(anna());
     });
 
     it.each<[boolean, string]>([
       [true, GUARD_ON_FAILED],
       [false, GUARD_OFF_FAILED],
-    ])('switching to %s: when the save fails the toggle returns and a message says so', async (on, text) => {
-      guard = new GuardDistance(Object.assign(child, { guardDistance: !on }), work);
-      work.save.mockRejectedValueOnce(new Error('HTTP 503'));
+    ])(
+      'switching to %s: when the send fails the switch is taken back and a message says so',
+      async (on, text) => {
+        reads.children = [serviceChild(12, 'Anna', { guarddistance: on ? '0' : '1', minrssi: '-100' })];
+        await store.refresh();
+        send.mockRejectedValueOnce(new Error('HTTP 503'));
 
-      await expect(flip(on)).resolves.toBe(text);
+        await expect(guard.changeToggle(on)).resolves.toBe(text);
 
-      expect(child.guardDistance).toBe(!on);
-      expect(work.watch).not.toHaveBeenCalled();
-    });
+        expect(anna().guardDistance).toBe(!on);
+        expect(work.watch).not.toHaveBeenCalled();
+      },
+    );
 
-    it('sends one save at a time; a flip made meanwhile goes out when the first one ends', async () => {
-      answerSavesByHand();
-      const first = flip(true);
+    it('sends one switch at a time, in the order of the flips; the newest one stands', async () => {
+      answerSendsByHand();
+      const first = guard.changeToggle(true);
       await vi.waitFor(() => expect(sent).toHaveLength(1));
-      const second = flip(false);
+      const second = guard.changeToggle(false);
       await Promise.resolve();
       expect(sent).toHaveLength(1);
-      expect(guard.saving).toBe(true);
+      expect(anna().guardDistance).toBe(false);
 
       replies[0].resolve({ status: 'ok' });
       await vi.waitFor(() => expect(sent).toHaveLength(2));
@@ -124,29 +146,28 @@ describe('GuardDistance', () => {
 
       expect(sent.map((s) => s.guardDistance)).toEqual([true, false]);
       expect(mostInFlight).toBe(1);
-      expect(guard.saving).toBe(false);
-      expect(child.guardDistance).toBe(false);
+      expect(anna().guardDistance).toBe(false);
     });
 
-    it('sends nothing more when flips during a save end where that save left the record', async () => {
-      answerSavesByHand();
-      const first = flip(true);
+    it('says nothing of a failed switch that a newer flip has replaced', async () => {
+      answerSendsByHand();
+      const first = guard.changeToggle(true);
       await vi.waitFor(() => expect(sent).toHaveLength(1));
-      const back = flip(false);
-      const again = flip(true);
-      replies[0].resolve({ status: 'ok' });
+      const second = guard.changeToggle(false);
+      replies[0].reject(new Error('HTTP 503'));
+      await vi.waitFor(() => expect(sent).toHaveLength(2));
+      replies[1].resolve({ status: 'ok' });
 
-      await expect(Promise.all([first, back, again])).resolves.toEqual([null, null, null]);
-      expect(sent.map((s) => s.guardDistance)).toEqual([true]);
-      expect(child.guardDistance).toBe(true);
+      await expect(Promise.all([first, second])).resolves.toEqual([null, null]);
+      expect(anna().guardDistance).toBe(false);
     });
   });
 
   describe('startBleDistance', () => {
-    it('shows its progress, keeps the measured limit, saves it and reads "OK" again', async () => {
+    it('shows its progress, sends the measured limit, keeps it and reads "OK" again', async () => {
       const measured = deferred<number | null>();
       work.measure.mockReturnValue(measured.promise);
-      answerSavesByHand();
+      answerSendsByHand();
 
       const measuring = guard.startBleDistance();
       expect(guard.bleStatus).toBe(BLE_MEASURING);
@@ -155,13 +176,14 @@ describe('GuardDistance', () => {
       measured.resolve(-62.5);
       await vi.waitFor(() => expect(replies).toHaveLength(1));
       expect(guard.bleStatus).toBe(BLE_SAVING);
+      expect(anna().minrssi).toBe('-62');
       replies[0].resolve({ status: 'ok' });
 
       await expect(measuring).resolves.toBe(LIMIT_SAVED);
       expect(guard.bleStatus).toBe(BLE_READY);
       expect(sent).toEqual([{ guardDistance: false, minrssi: '-62' }]);
-      expect(child.minrssi).toBe('-62');
-      expect(work.watch).toHaveBeenCalledExactlyOnceWith(child);
+      expect(anna().minrssi).toBe('-62');
+      expect(work.watch).toHaveBeenCalledExactlyOnceWith(anna());
     });
 
     it.each<[string, () => Promise<number | null>, string]>([
@@ -172,24 +194,30 @@ describe('GuardDistance', () => {
         'Bluetooth staat uit. Zet Bluetooth aan en probeer het opnieuw.',
       ],
       ['the measurement breaks', () => Promise.reject(new Error('plugin')), MEASURE_FAILED],
-    ])('when %s: a message, the old limit kept, nothing saved', async (_case, measure, text) => {
+    ])('when %s: a message, the old limit kept, nothing sent', async (_case, measure, text) => {
       work.measure.mockImplementation(measure);
 
       await expect(guard.startBleDistance()).resolves.toBe(text);
 
-      expect(child.minrssi).toBe('-100');
-      expect(work.save).not.toHaveBeenCalled();
+      expect(anna().minrssi).toBe('-100');
+      expect(send).not.toHaveBeenCalled();
       expect(work.watch).not.toHaveBeenCalled();
       expect(guard.bleStatus).toBe(BLE_READY);
     });
 
-    it('when the save fails: a message and the old limit back in the record', async () => {
-      work.save.mockRejectedValueOnce(new Error('HTTP 500'));
+    it('when the send fails: a message and the old limit back, while a switch made meanwhile stays', async () => {
+      answerSendsByHand();
+      const measuring = guard.startBleDistance();
+      await vi.waitFor(() => expect(replies).toHaveLength(1));
+      const switching = guard.changeToggle(true);
+      replies[0].reject(new Error('HTTP 500'));
 
-      await expect(guard.startBleDistance()).resolves.toBe(LIMIT_SAVE_FAILED);
-
-      expect(child.minrssi).toBe('-100');
-      expect(work.watch).not.toHaveBeenCalled();
+      await expect(measuring).resolves.toBe(LIMIT_SAVE_FAILED);
+      expect([anna().minrssi, anna().guardDistance]).toEqual(['-100', true]);
+      await vi.waitFor(() => expect(replies).toHaveLength(2));
+      expect(sent[1]).toEqual({ guardDistance: true, minrssi: '-100' });
+      replies[1].resolve({ status: 'ok' });
+      await expect(switching).resolves.toBeNull();
       expect(guard.bleStatus).toBe(BLE_READY);
     });
 
@@ -207,7 +235,7 @@ describe('GuardDistance', () => {
       measured.resolve(-70);
       await first;
       expect(work.measure).toHaveBeenCalledTimes(1);
-      expect(work.save).toHaveBeenCalledTimes(1);
+      expect(send).toHaveBeenCalledTimes(1);
     });
   });
 });

@@ -1,11 +1,15 @@
 import { signal } from '@angular/core';
+import { ChildChange } from '../../children/children-store';
 import { Child } from '../../model/child';
 import { BleUnavailableError } from '../../platform/ble/ble-central';
 
 /** What the guard distance needs from the world around the screen. */
 export interface GuardDistanceWork {
-  /** Saves the child's properties at the service (`updateChild`); rejects when that fails. */
-  save(child: Child): Promise<unknown>;
+  /**
+   * Sends one change of the child: the screen's `patch` with `updateChild`, shown at once and
+   * taken back by the store when it fails (then this rejects).
+   */
+  save(change: ChildChange): Promise<void>;
   /**
    * The wristband's signal strength now, in dBm, taken over a few seconds; null when it was not
    * heard or `signal` aborted. Throws `BleUnavailableError` when the phone cannot listen.
@@ -36,34 +40,25 @@ export const LIMIT_SAVED = 'De toegestane afstand is ingesteld.';
 
 /**
  * The guard distance of one child: switching it on and off, and taking its limit (`minrssi`)
- * from the wristband's signal strength. Every change is saved with the whole record; saves run
- * one after another, so a flip of the toggle during another save goes out when that one ends.
- * A failed save puts the changed field back to what the service holds. Each handler resolves
- * with the Dutch text to show, or null when there is nothing to say.
+ * from the wristband's signal strength. Each change is a patch of the child that sets its one
+ * property; the store sends them one after another and takes back a failed one. Each handler
+ * resolves with the Dutch text to show, or null when there is nothing to say.
  */
 export class GuardDistance {
   readonly #bleStatus = signal<string>(BLE_READY);
-
-  #storedGuard: boolean;
   readonly #screen = new AbortController();
-  #chain: Promise<unknown> = Promise.resolve();
-  #saves = 0;
+  /** Counts the flips of the toggle: a failure is told only for the newest flip. */
+  #flips = 0;
 
   constructor(
-    readonly child: Child,
+    /** The store's record of the child, as it is now; undefined while it is not at hand. */
+    private readonly child: () => Child | undefined,
     private readonly work: GuardDistanceWork,
-  ) {
-    this.#storedGuard = child.guardDistance === true;
-  }
+  ) {}
 
   /** The distance button's label: progress while a measurement runs, "OK" otherwise (a signal's value). */
   get bleStatus(): string {
     return this.#bleStatus();
-  }
-
-  /** A save is on its way or waiting. */
-  get saving(): boolean {
-    return this.#saves > 0;
   }
 
   /** A measurement (and the save of its limit) is under way; the button takes no new tap. */
@@ -73,22 +68,30 @@ export class GuardDistance {
 
   /**
    * The screen is gone: a measurement under way stops and saves nothing, and nothing more is said.
-   * A save already sent still lands.
+   * A change already given to the store still lands.
    */
   cancel(): void {
     this.#screen.abort();
   }
 
-  /** The toggle has already written the new `guardDistance` into the record; this saves it. */
-  changeToggle(): Promise<string | null> {
-    this.child.detectColors();
-    return this.serial(() => this.saveToggle());
+  /** The parent switched the guard to `on`: saves it (the store shows it at once). */
+  async changeToggle(on: boolean): Promise<string | null> {
+    const flip = ++this.#flips;
+    try {
+      await this.work.save((record) => (record.guardDistance = on));
+    } catch {
+      if (flip !== this.#flips || this.#screen.signal.aborted) return null;
+      return on ? GUARD_ON_FAILED : GUARD_OFF_FAILED;
+    }
+    this.tellWatcher();
+    return null;
   }
 
   /** Measures the wristband's signal strength now and keeps it as the limit. */
   async startBleDistance(): Promise<string | null> {
-    if (this.measuring || this.#screen.signal.aborted) return null;
-    const wristband = this.work.wristbandOf(this.child);
+    const child = this.child();
+    if (this.measuring || this.#screen.signal.aborted || child === undefined) return null;
+    const wristband = this.work.wristbandOf(child);
     if (wristband === undefined) return NO_WRISTBAND;
     this.#bleStatus.set(BLE_MEASURING);
     try {
@@ -101,53 +104,22 @@ export class GuardDistance {
       }
       if (this.#screen.signal.aborted) return null;
       if (rssi === null || !Number.isFinite(rssi)) return WRISTBAND_NOT_HEARD;
-      const limit = Math.round(rssi);
+      const limit = String(Math.round(rssi));
       this.#bleStatus.set(BLE_SAVING);
-      return await this.serial(() => this.saveLimit(limit));
+      try {
+        await this.work.save((record) => (record.minrssi = limit));
+      } catch {
+        return this.#screen.signal.aborted ? null : LIMIT_SAVE_FAILED;
+      }
+      this.tellWatcher();
+      return this.#screen.signal.aborted ? null : LIMIT_SAVED;
     } finally {
       this.#bleStatus.set(BLE_READY);
     }
   }
 
-  private async saveToggle(): Promise<string | null> {
-    const wanted = this.child.guardDistance === true;
-    // An earlier save already carried this value along with its own change.
-    if (wanted === this.#storedGuard) return null;
-    try {
-      await this.save();
-    } catch {
-      this.child.guardDistance = this.#storedGuard;
-      this.child.detectColors();
-      return wanted ? GUARD_ON_FAILED : GUARD_OFF_FAILED;
-    }
-    this.work.watch(this.child);
-    return null;
-  }
-
-  private async saveLimit(limit: number): Promise<string> {
-    const previous = this.child.minrssi;
-    this.child.minrssi = String(limit);
-    try {
-      await this.save();
-    } catch {
-      this.child.minrssi = previous;
-      return LIMIT_SAVE_FAILED;
-    }
-    this.work.watch(this.child);
-    return LIMIT_SAVED;
-  }
-
-  /** Sends the record; the body is built at the call, so the guard flag it carries is known. */
-  private async save(): Promise<void> {
-    const sentGuard = this.child.guardDistance === true;
-    await this.work.save(this.child);
-    this.#storedGuard = sentGuard;
-  }
-
-  private serial<T>(work: () => Promise<T>): Promise<T> {
-    this.#saves++;
-    const run = this.#chain.then(work);
-    this.#chain = run.catch(() => undefined);
-    return run.finally(() => this.#saves--);
+  private tellWatcher(): void {
+    const child = this.child();
+    if (child !== undefined) this.work.watch(child);
   }
 }

@@ -1,4 +1,4 @@
-import { Component, input, output, ViewEncapsulation } from '@angular/core';
+import { ChangeDetectionStrategy, Component, input, output, ViewEncapsulation } from '@angular/core';
 import { IonContent } from '../../ui/ionic/content';
 import { PageHeader } from '../../ui/page-header';
 
@@ -7,6 +7,7 @@ import { PageHeader } from '../../ui/page-header';
  * "Info", and a scrolling text area under it for the help text projected into it.
  */
 @Component({
+  changeDetection: ChangeDetectionStrategy.OnPush,
   selector: 'app-help-frame',
   templateUrl: './help-frame.html',
   styleUrl: './help-frame.scss',

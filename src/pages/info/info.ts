@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { IonModalToken, NavController } from '@ionic/angular/common';
 import { IonButton } from '../../ui/ionic/button';
 import { IonContent } from '../../ui/ionic/content';
@@ -14,6 +14,7 @@ import { CataloguePipe } from '../../i18n/catalogue.pipe';
  * "Terug" would lead to is not part of the app yet, so "Terug" returns instead.
  */
 @Component({
+  changeDetection: ChangeDetectionStrategy.OnPush,
   selector: 'page-info',
   templateUrl: './info.html',
   styleUrl: './info.scss',

@@ -17,7 +17,6 @@ const REPORTED_MS = new Date(2024, 5, 15, 10, 0, 0).getTime();
 function clockAt(minutes: number): () => number {
   const probe = new Child({ now: () => REPORTED_MS });
   const minutesAtReport = probe.calculateTimePassed(REPORTED)!;
-  probe.destroy();
   return () => REPORTED_MS + (minutes - minutesAtReport) * 60_000;
 }
 

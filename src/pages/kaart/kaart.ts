@@ -1,4 +1,12 @@
-import { AfterViewInit, Component, computed, inject, viewChild, ViewChild } from '@angular/core';
+import {
+  AfterViewInit,
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  inject,
+  viewChild,
+  ViewChild,
+} from '@angular/core';
 import { IonContent } from '../../ui/ionic/content';
 import { IonSpinner } from '../../ui/ionic/spinner';
 import { Child } from '../../model/child';
@@ -21,6 +29,7 @@ export const NO_CHILD_ON_MAP =
  * places. Drag to move, pinch or wheel to zoom.
  */
 @Component({
+  changeDetection: ChangeDetectionStrategy.OnPush,
   selector: 'page-kaart',
   templateUrl: './kaart.html',
   styleUrl: './kaart.scss',

@@ -22,8 +22,9 @@ describe('KidsList', () => {
 
   afterEach(() => store.stop());
 
-  it('keeps marks across fresh lists: they live on the children’s records', async () => {
-    list.children[1].toDelete = true;
+  it('keeps marks across fresh lists, without touching the records', async () => {
+    list.mark(list.children[1], true);
+    expect(list.children[1].toDelete).toBe(false);
     await store.refresh();
     expect(list.marked().map((child) => child.name)).toEqual(['Bram']);
     list.clearMarks();
@@ -32,20 +33,21 @@ describe('KidsList', () => {
 
   it('deletes the marked children with one call of their ids; their rows go at once', async () => {
     const [anna, bram] = list.children;
-    bram.toDelete = true;
+    list.mark(bram, true);
     reads.failing = true; // the fetch afterwards fails: the deleted row still goes
 
     expect(await list.deleteMarked()).toEqual({ kind: 'deleted' });
     expect(tracking.deleteChildren.mock.calls).toEqual([[[2]]]);
     expect(names()).toEqual(['Anna']);
-    expect([anna.interval === undefined, bram.interval === undefined]).toEqual([false, true]);
+    expect([store.find(anna.id), store.find(bram.id)]).toEqual([anna, undefined]);
+    expect(list.marked()).toEqual([]);
   });
 
   it('keeps rows and marks when deleting fails, and sends nothing with no mark', async () => {
     expect(await list.deleteMarked()).toEqual({ kind: 'none-marked' });
     expect(tracking.deleteChildren).not.toHaveBeenCalled();
 
-    list.children[0].toDelete = true;
+    list.mark(list.children[0], true);
     tracking.deleteChildren.mockResolvedValueOnce(false);
     expect(await list.deleteMarked()).toEqual({ kind: 'failed' });
     expect(names()).toEqual(['Anna', 'Bram']);

@@ -1,3 +1,4 @@
+import { signal } from '@angular/core';
 import { Child } from '../../model/child';
 import { ChildrenStore } from '../../children/children-store';
 import { TrackingService } from '../../service/tracking.service';
@@ -22,10 +23,13 @@ export function deleteQuestion(names: readonly string[]): string {
 }
 
 /**
- * The overview's marks and deletion, apart from drawing them. The children are the store's:
- * marks (`toDelete`) live on their records, so they survive every fresh list.
+ * The overview's marks and deletion, apart from drawing them. The children are the store's; the
+ * marks are the overview's own (the ids of the ticked children, a signal), so they survive every
+ * fresh list and never touch a record.
  */
 export class KidsList {
+  readonly #marks = signal<ReadonlySet<string>>(new Set());
+
   constructor(
     private readonly store: ChildrenStore,
     private readonly tracking: ChildrenOperations,
@@ -36,13 +40,29 @@ export class KidsList {
     return this.store.children();
   }
 
+  /** Whether the child's check box is ticked (a signal's value). */
+  isMarked(child: Child): boolean {
+    return this.#marks().has(String(child.id));
+  }
+
+  /** Ticks or clears the child's check box. */
+  mark(child: Child, marked: boolean): void {
+    const key = String(child.id);
+    this.#marks.update((marks) => {
+      const next = new Set(marks);
+      if (marked) next.add(key);
+      else next.delete(key);
+      return next;
+    });
+  }
+
   /** The children whose check box is ticked, in list order. */
   marked(): Child[] {
-    return this.children.filter((child) => child.toDelete);
+    return this.children.filter((child) => this.isMarked(child));
   }
 
   clearMarks(): void {
-    for (const child of this.children) child.toDelete = false;
+    this.#marks.set(new Set());
   }
 
   /**
@@ -55,6 +75,8 @@ export class KidsList {
     if (marked.length === 0) return { kind: 'none-marked' };
     const ids = marked.map((child) => child.id);
     const deleted = await this.store.delete(ids, () => this.tracking.deleteChildren(ids));
-    return deleted ? { kind: 'deleted' } : { kind: 'failed' };
+    if (!deleted) return { kind: 'failed' };
+    for (const child of marked) this.mark(child, false);
+    return { kind: 'deleted' };
   }
 }

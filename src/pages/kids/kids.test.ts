@@ -240,7 +240,7 @@ describe('KidsPage', () => {
     it('marks a child with its check box without opening it; the row beside the box still opens it', async () => {
       editMode();
       tick('Bram');
-      expect(screen.childData.map((child) => child.toDelete)).toEqual([false, true, false]);
+      expect(screen.childData().map((child) => screen.isMarked(child))).toEqual([false, true, false]);
       expect(nav.navigateForward).not.toHaveBeenCalled();
 
       row('Bram').querySelector<HTMLElement>('.kids_open')!.click();
@@ -254,7 +254,7 @@ describe('KidsPage', () => {
       button('Gereed').click();
       fixture.detectChanges();
       editMode();
-      expect(screen.childData.some((child) => child.toDelete)).toBe(false);
+      expect(screen.childData().some((child) => screen.isMarked(child))).toBe(false);
       expect(markBox('Anna')!.checked).toBe(false);
     });
 
@@ -305,7 +305,7 @@ describe('KidsPage', () => {
       tick('Anna');
       await screen.deleteKid();
       expect(tracking.deleteChildren).not.toHaveBeenCalled();
-      expect(screen.childData[0].toDelete).toBe(true);
+      expect(screen.isMarked(screen.childData()[0])).toBe(true);
     });
 
     it('sends one request for a double tap on "Verwijder"', async () => {
@@ -404,13 +404,13 @@ describe('KidsPage', () => {
 
     it('fetches on pull-to-refresh, closes the refresher, and keeps each child’s record', async () => {
       await open();
-      const before = [...screen.childData];
+      const before = [...screen.childData()];
       const complete = vi.fn(async () => undefined);
       await screen.refresh({ target: { complete } } as never);
       expect(complete).toHaveBeenCalledTimes(1);
       expect(reads.getChildren).toHaveBeenCalledTimes(2);
-      expect(screen.childData).toEqual(before);
-      expect(screen.childData.every((child, i) => child === before[i])).toBe(true);
+      expect(screen.childData()).toEqual(before);
+      expect(screen.childData().every((child, i) => child === before[i])).toBe(true);
     });
 
     it('redraws the minutes of "Laatst gezien" every 30 seconds without a request of its own', async () => {

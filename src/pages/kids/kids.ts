@@ -1,4 +1,14 @@
-import { AfterViewInit, Component, ElementRef, inject, OnDestroy, signal, ViewChild } from '@angular/core';
+import {
+  AfterViewInit,
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  ElementRef,
+  inject,
+  OnDestroy,
+  signal,
+  ViewChild,
+} from '@angular/core';
 import { NavController } from '@ionic/angular/common';
 import type { RefresherCustomEvent } from '@ionic/core/components';
 import { IonButton } from '../../ui/ionic/button';
@@ -27,6 +37,7 @@ import { DELETE_FAILED, DELETE_NEEDS_MARK, deleteQuestion, EDIT_NEEDS_ONE, KidsL
   selector: 'page-kids',
   templateUrl: './kids.html',
   styleUrl: './kids.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     PageHeader,
     IonContent,
@@ -63,19 +74,15 @@ export class KidsPage implements AfterViewInit, OnDestroy {
   private resizes?: ResizeObserver;
 
   /** The children shown, one row each, in the service's order: the store's, always current. */
-  get childData(): readonly Child[] {
-    return this.list.children;
-  }
+  readonly childData = computed(() => this.list.children);
 
   /** The first list has not arrived yet and is on its way. */
-  protected get loading(): boolean {
-    return this.store.freshness().state === 'loading';
-  }
+  protected readonly loading = computed(() => this.store.freshness().state === 'loading');
 
-  /** A list has arrived and holds no child. */
-  protected get empty(): boolean {
-    return this.store.listed && this.childData.length === 0;
-  }
+  /** A list has arrived and holds no child (`listed` is set before the freshness the list brings). */
+  protected readonly empty = computed(
+    () => this.store.freshness().state !== 'loading' && this.store.listed && this.childData().length === 0,
+  );
 
   /** Re-measures for the arrow bar whenever the rows or the screen change size. */
   ngAfterViewInit(): void {
@@ -107,6 +114,16 @@ export class KidsPage implements AfterViewInit, OnDestroy {
 
   showInfo(): void {
     void this.help.open(InfoKidsPage);
+  }
+
+  /** Whether the child's check box is ticked. */
+  isMarked(child: Child): boolean {
+    return this.list.isMarked(child);
+  }
+
+  /** Ticks or clears the child's check box. */
+  mark(child: Child, marked: boolean): void {
+    this.list.mark(child, marked);
   }
 
   /** Opens pairing for a child without a wristband, the child's detail for any other. */

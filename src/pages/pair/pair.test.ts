@@ -9,7 +9,7 @@ import { Logger } from '../../core/logger';
 import { TrackingService } from '../../service/tracking.service';
 import { FakeCentral } from '../../testing/fake-central';
 import { MadeChildren, unpairedChild } from '../../testing/kids-fixtures';
-import { routeWithChildId, screenProviders } from '../../testing/screen-fixture';
+import { screenProviders } from '../../testing/screen-fixture';
 import { ChildrenStore } from '../../children/children-store';
 import { storeForChildScreen } from '../../testing/children-store-fixture';
 import { registerIcons } from '../../ui/icons';
@@ -50,13 +50,14 @@ describe('PairPage', () => {
         { provide: BleCentral, useValue: central },
         { provide: KeyValueStore, useValue: store },
         { provide: Device, useValue: { platformName: () => 'android', languageTag: () => 'nl-NL' } },
-        routeWithChildId(id),
       ],
     });
     TestBed.overrideComponent(PairPage, {
       set: { providers: [{ provide: TrackingService, useValue: tracking }] },
     });
     fixture = TestBed.createComponent(PairPage);
+    // The router binds the route's id to the input.
+    fixture.componentRef.setInput('id', id);
     screen = fixture.componentInstance;
     fixture.detectChanges();
     await settle();
@@ -71,9 +72,7 @@ describe('PairPage', () => {
 
   /** A child the profile editor has just created: id and photo file name, no parsed photo address. */
   function justCreated(): Child {
-    const child = new Child();
-    Object.assign(child, { id: 41, name: 'Anna', image: 'a1b2.jpg' });
-    return child;
+    return Child.fromService({ id: 41, name: 'Anna', properties: { image: { value: 'a1b2.jpg' } } });
   }
 
   beforeAll(registerIcons);
@@ -100,14 +99,14 @@ describe('PairPage', () => {
       await open('41', anna);
     });
 
-    afterEach(() => anna.destroy());
-
     it('heads the screen with "Koppel polsbandje " and the name, and shows the photo from id and image', () => {
       expect(page().querySelector('.pair_title')?.textContent).toBe('Koppel polsbandje Anna');
       expect(page().querySelector('.pair_photo img')?.getAttribute('src')).toBe(
         AppConfig.webservice.baseAddress + '/files/modules/wox/41/a1b2.jpg',
       );
-      expect(tracking.getChildInfo).not.toHaveBeenCalled();
+      // Read afresh on entry, the store's record shown meanwhile.
+      expect(tracking.getChildInfo).toHaveBeenCalledExactlyOnceWith('41');
+      expect(feedback.whileLoading).not.toHaveBeenCalled();
     });
 
     it('reads "Scan", "Bezig" while scanning, and "Scan" again at once after a tap on "Bezig"', async () => {

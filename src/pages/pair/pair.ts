@@ -1,21 +1,26 @@
-import { Component, inject, OnDestroy, OnInit, signal } from '@angular/core';
-import { ActivatedRoute } from '@angular/router';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  inject,
+  input,
+  OnDestroy,
+  OnInit,
+  signal,
+} from '@angular/core';
 import { NavController } from '@ionic/angular/common';
 import { IonButton } from '../../ui/ionic/button';
 import { IonContent } from '../../ui/ionic/content';
 import { IonIcon } from '../../ui/ionic/icon';
-import { Child } from '../../model/child';
 import { BleCentral } from '../../platform/ble/ble-central';
 import { Device } from '../../platform/device';
 import { KeyValueStore, PARENT_ID_KEY } from '../../platform/key-value-store';
-import { ChildrenStore } from '../../children/children-store';
 import { TrackingService } from '../../service/tracking.service';
-import { ChildOnScreen } from '../../ui/child-on-screen';
+import { injectChildOnScreen } from '../../ui/child-on-screen';
 import { Feedback } from '../../ui/feedback';
 import { HelpOverlay } from '../../ui/help-overlay';
 import { PageHeader } from '../../ui/page-header';
 import { InfoPairPage } from '../info-pair/info-pair';
-import { photoAddress } from './photo-address';
 import { WristbandPairing } from './wristband-pairing';
 
 export const CHILD_LOAD_FAILED =
@@ -31,6 +36,7 @@ const OVERVIEW = '/tabs/kids';
   selector: 'page-pair',
   templateUrl: './pair.html',
   styleUrl: './pair.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [PageHeader, IonContent, IonButton, IonIcon],
   providers: [TrackingService],
 })
@@ -38,33 +44,29 @@ export class PairPage implements OnInit, OnDestroy {
   private readonly nav = inject(NavController);
   private readonly feedback = inject(Feedback);
   private readonly help = inject(HelpOverlay);
-  private readonly children = inject(ChildrenStore);
   private readonly tracking = inject(TrackingService);
   private readonly store = inject(KeyValueStore);
-  private readonly childId: string | null = inject(ActivatedRoute).snapshot.paramMap.get('id');
-  private readonly shown = this.childId === null ? null : new ChildOnScreen(this.childId, this.children);
+  /** The child's id, from the route. */
+  readonly id = input<string>();
+  private readonly shown = injectChildOnScreen(() => this.id());
   private readonly pairing = new WristbandPairing(
     inject(BleCentral),
     this.tracking,
     inject(Device).platformName(),
     () => this.store.get(PARENT_ID_KEY),
     {
-      whileConnecting: (work) =>
-        this.feedback.whileLoading(() => this.children.send(work), 'Het polsbandje wordt gekoppeld…'),
+      saveBinding: (change, send) =>
+        this.feedback.whileLoading(() => this.shown.patch(change, send), 'Het polsbandje wordt gekoppeld…'),
     },
   );
 
   /** The child to pair: the children store's record; undefined until it is at hand. */
-  get child(): Child | undefined {
-    return this.shown?.child ?? undefined;
-  }
+  readonly child = this.shown.child;
   /** The name of the band found or paired, shown under the scan button. */
   readonly connectedDeviceName = signal('');
   readonly #showBack = signal(true);
 
   private returning?: ReturnType<typeof setTimeout>;
-  /** The screen was left: a scan or pairing that ends later neither navigates nor says anything. */
-  private gone = false;
 
   /**
    * The "Annuleer" bar. The screen is always opened from the overview or the editor and its
@@ -84,24 +86,15 @@ export class PairPage implements OnInit, OnDestroy {
   }
 
   /** "Koppel polsbandje " and the child's name. */
-  get heading(): string {
-    return 'Koppel polsbandje ' + (this.child?.name ?? '');
-  }
+  readonly heading = computed(() => 'Koppel polsbandje ' + (this.child()?.name ?? ''));
 
-  /** The child's photo at the service, from its id and photo file name. */
-  get photo(): string {
-    return this.child ? photoAddress(this.child.id, this.child.image) : '';
-  }
+  /** The child's photo at the service; '' while it has none. */
+  readonly photo = computed(() => this.child()?.imageUrl ?? '');
 
   async ngOnInit(): Promise<void> {
-    if (this.shown === null) return;
-    const child = await this.shown.open((read) =>
-      this.feedback.whileLoading(read, 'Het kind wordt opgehaald…'),
-    );
-    if (child === null && !this.gone) {
-      void this.feedback.message(CHILD_LOAD_FAILED);
-      void this.nav.navigateBack(OVERVIEW);
-    }
+    if (!this.id()) return;
+    const child = await this.shown.open({ loading: 'Het kind wordt opgehaald…', failed: CHILD_LOAD_FAILED });
+    if (child === null && !this.shown.left.aborted) void this.nav.navigateBack(OVERVIEW);
   }
 
   ionViewWillLeave(): void {
@@ -109,10 +102,8 @@ export class PairPage implements OnInit, OnDestroy {
   }
 
   ngOnDestroy(): void {
-    this.gone = true;
     void this.pairing.stop();
     clearTimeout(this.returning);
-    this.shown?.release();
   }
 
   showInfo(): void {
@@ -127,11 +118,11 @@ export class PairPage implements OnInit, OnDestroy {
 
   /** Scans for the band held against the phone and pairs it; then returns to the overview. */
   async startScan(): Promise<void> {
-    const child = this.child;
+    const child = this.child();
     if (!child || this.returning) return;
     this.connectedDeviceName.set('');
     const outcome = await this.pairing.start(child.id);
-    if (this.gone) return;
+    if (this.shown.left.aborted) return;
     if (outcome.kind === 'failed') void this.feedback.message(outcome.message);
     if (outcome.kind !== 'paired') return;
     this.connectedDeviceName.set(outcome.device.name || outcome.device.id);
@@ -146,9 +137,10 @@ export class PairPage implements OnInit, OnDestroy {
 
   /** Scans briefly and posts what it heard, for diagnosis. */
   async startDebugScan(): Promise<void> {
-    if (!this.child) return;
-    const outcome = await this.pairing.debug(this.child.id);
-    if (this.gone) return;
+    const child = this.child();
+    if (!child) return;
+    const outcome = await this.pairing.debug(child.id);
+    if (this.shown.left.aborted) return;
     if (outcome.kind === 'failed') void this.feedback.message(outcome.message);
     if (outcome.kind === 'sent')
       void this.feedback.message(`Scangegevens verstuurd: ${outcome.devices} apparaten.`);

@@ -4,6 +4,8 @@ import { BleCentral, BleUnavailableError, ScanResult } from '../../platform/ble/
 import { pairingValues, UnpairableBandError } from '../../platform/ble/pairing';
 import { pickWristband, WristbandPick } from '../../platform/ble/strongest-device';
 import { Logger, toLogJson } from '../../core/logger';
+import { ChildChange } from '../../children/children-store';
+import { Child } from '../../model/child';
 import { TrackingService } from '../../service/tracking.service';
 
 /** The wristband operations the pairing screen needs of its screen's service client. */
@@ -32,6 +34,12 @@ export interface PairingTimings {
   /** How long a diagnostic scan listens. */
   debugMs: number;
 }
+
+/**
+ * What the child's `connected` shows from the moment its band is paired until the service's own
+ * value arrives with the next read: any non-empty text counts as paired (see `isPaired`).
+ */
+export const PAIRED = '1';
 
 export const PAIRING_TIMINGS: PairingTimings = { scanMs: 10_000, settledMs: 1_500, debugMs: 3_000 };
 
@@ -97,8 +105,11 @@ export class WristbandPairing {
       timings?: PairingTimings;
       pick?: (results: readonly ScanResult[]) => WristbandPick;
       now?: () => number;
-      /** Wraps the request to the service (a loading indicator, say). */
-      whileConnecting?: <T>(work: () => Promise<T>) => Promise<T>;
+      /**
+       * Makes the request to the service (`send`) as a change of the child's record: the screen's
+       * `patch`, shown at once and taken back when `send` fails (then this rejects).
+       */
+      saveBinding?: (change: ChildChange, send: () => Promise<unknown>) => Promise<unknown>;
     } = {},
   ) {}
 
@@ -181,7 +192,11 @@ export class WristbandPairing {
     try {
       const values = pairingValues(band, childId, this.platformName, await this.parentId());
       const send = () => this.tracking.connectDevice(values.device, values.child, values.type, values.check);
-      await (this.options.whileConnecting ? this.options.whileConnecting(send) : send());
+      const bind = (record: Child) => {
+        record.mac = values.device;
+        record.connected = PAIRED;
+      };
+      await (this.options.saveBinding ? this.options.saveBinding(bind, send) : send());
       return { kind: 'paired', device: band };
     } catch (error) {
       if (error instanceof UnpairableBandError) return { kind: 'failed', message: error.message };

@@ -1,7 +1,9 @@
 import type { Mock } from 'vitest';
 import { Child } from '../../model/child';
 import { Logger } from '../../core/logger';
-import { MadeChildren, serviceChild, unpairedChild } from '../../testing/kids-fixtures';
+import { ChildChange, ChildrenStore } from '../../children/children-store';
+import { ListedReads, startedStore } from '../../testing/children-store-fixture';
+import { serviceChild, unpairedChild } from '../../testing/kids-fixtures';
 import {
   childFromReply,
   CREATE_UNCONFIRMED,
@@ -26,7 +28,6 @@ const createdReply = (id: number, name: string) => ({
 });
 
 describe('ProfileForm', () => {
-  const made = new MadeChildren();
   let tracking: { [K in keyof ProfileOperations]: Mock<ProfileOperations[K]> };
   let restoreLog: () => void;
 
@@ -38,10 +39,7 @@ describe('ProfileForm', () => {
     restoreLog = Logger.useSink({ debug: () => undefined, error: () => undefined });
   });
 
-  afterEach(() => {
-    made.destroyAll();
-    restoreLog();
-  });
+  afterEach(() => restoreLog());
 
   function filledNewForm(): ProfileForm {
     const form = ProfileForm.forNewChild(tracking);
@@ -68,7 +66,6 @@ describe('ProfileForm', () => {
     it('starts grey, with no gender chosen and no photo', () => {
       const form = ProfileForm.forNewChild(tracking);
       expect([form.nextChildReady, form.child.gender, form.image]).toEqual([false, undefined, '']);
-      form.dispose();
     });
   });
 
@@ -89,7 +86,6 @@ describe('ProfileForm', () => {
       form.child.name = ' ';
       expect(await form.create()).toEqual({ kind: 'invalid', check: 'MSG_CREATE.ER1' });
       expect(tracking.createChild).not.toHaveBeenCalled();
-      form.dispose();
     });
   });
 
@@ -114,9 +110,6 @@ describe('ProfileForm', () => {
         undefined,
         '',
       ]);
-      expect(first.interval).toBeUndefined();
-      form.dispose();
-      expect(created?.interval).toBeUndefined();
     });
 
     it('sends one request for a second tap while saving', async () => {
@@ -130,7 +123,6 @@ describe('ProfileForm', () => {
       await first;
 
       expect(tracking.createChild).toHaveBeenCalledTimes(1);
-      form.dispose();
     });
 
     it('keeps everything typed and chosen when saving fails, and saves on the next try', async () => {
@@ -150,7 +142,6 @@ describe('ProfileForm', () => {
 
       expect((await form.create()).kind).toBe('created');
       expect(tracking.createChild).toHaveBeenCalledTimes(2);
-      form.dispose();
     });
 
     it.each<[string, unknown]>([
@@ -163,7 +154,6 @@ describe('ProfileForm', () => {
       const child = form.child;
       expect(await form.create()).toEqual({ kind: 'failed', message: CREATE_UNCONFIRMED });
       expect([form.child, child.name, form.image]).toEqual([child, ' Anna ', PHOTO]);
-      form.dispose();
     });
 
     it('builds the new child from the id of a short reply and what was sent', async () => {
@@ -180,20 +170,27 @@ describe('ProfileForm', () => {
       ]);
       expect(created?.imageUrl).toMatch(/\/files\/modules\/wox\/77\/a\.jpg$/);
       expect(form.child.name).toBeUndefined();
-      form.dispose();
-      expect(created?.interval).toBeUndefined();
     });
   });
 
   describe('update mode', () => {
-    const bram = () =>
-      made.record(serviceChild(8, 'Bram', { gender: 'Jongen', age: '9', image: 'bram.jpg' }));
-    /** The store's write: the newest record is the one handed. */
-    const writeTo = (record: Child) => vi.fn((send: (newest: Child) => Promise<unknown>) => send(record));
+    const BRAM = { gender: 'Jongen', age: '9', image: 'bram.jpg' };
+    let reads: ListedReads;
+    let store: ChildrenStore;
+    const bram = () => store.find(8)!;
+    /** The screen's save: a patch of Bram through the store, sent with `updateChild`. */
+    const save = (change: ChildChange) => store.patch(8, change, (request) => tracking.updateChild(request));
+
+    beforeEach(async () => {
+      reads = new ListedReads([serviceChild(8, 'Bram', BRAM)]);
+      store = await startedStore(reads);
+    });
+
+    afterEach(() => store.stop());
 
     it('starts with a draft of the child as it is, and its current photo', () => {
       const child = bram();
-      const form = ProfileForm.forChild(tracking, child, writeTo(child));
+      const form = ProfileForm.forChild(tracking, child, save);
       expect([form.inEdit, form.child === child, form.child.name, form.child.gender, form.image]).toEqual([
         true,
         false,
@@ -202,60 +199,61 @@ describe('ProfileForm', () => {
         child.imageUrl,
       ]);
       expect(form.image).toMatch(/\/files\/modules\/wox\/8\/bram\.jpg$/);
-      form.dispose();
     });
 
     it.each<[string, string | null, string]>([
       ['without a new photo, the file name stays', null, 'bram.jpg'],
       ['with a new photo, the data URL goes', PHOTO, PHOTO],
     ])('sends the newest record with the typed profile; %s', async (_case, photo, sentImage) => {
-      const child = bram();
-      const write = writeTo(child);
-      const form = ProfileForm.forChild(tracking, child, write);
+      const form = ProfileForm.forChild(tracking, bram(), save);
       form.child.name = 'Bram Jan ';
       if (photo) form.setPhoto(photo);
-      // Meanwhile the store's record got a search started elsewhere: it goes out with the profile.
-      child.alarmPark = '1';
+      // Meanwhile a search was started elsewhere and the store has read it: it goes out with the profile.
+      reads.children = [serviceChild(8, 'Bram', { ...BRAM, alarmpark: '1' })];
+      await store.fetchChild(8);
 
       expect(await form.update()).toEqual({ kind: 'updated' });
-      expect(write).toHaveBeenCalledTimes(1);
       const [sent] = tracking.updateChild.mock.calls[0];
-      expect([sent, sent.id, sent.name, sent.image, sent.alarmPark]).toEqual([
-        child,
-        8,
-        'Bram Jan',
-        sentImage,
-        '1',
-      ]);
-      form.dispose();
+      expect([sent.id, sent.name, sent.image, sent.alarmPark]).toEqual([8, 'Bram Jan', sentImage, '1']);
     });
 
-    it('shows nothing typed elsewhere before it is saved, and puts the record back when the save fails', async () => {
+    it('shows nothing typed in the record before the save; a failed save takes back the profile alone and keeps the form', async () => {
       const child = bram();
-      const form = ProfileForm.forChild(tracking, child, writeTo(child));
+      const form = ProfileForm.forChild(tracking, child, save);
       Object.assign(form.child, { name: 'Bas', age: '10', gender: 'Meisje' });
       form.setPhoto(PHOTO);
       expect([child.name, child.age, child.gender, child.image]).toEqual(['Bram', '9', 'Jongen', 'bram.jpg']);
 
-      tracking.updateChild.mockRejectedValueOnce(new Error('offline'));
-      expect((await form.update()).kind).toBe('failed');
-      expect([child.name, child.age, child.gender, child.image]).toEqual(['Bram', '9', 'Jongen', 'bram.jpg']);
+      let fail!: (error: Error) => void;
+      tracking.updateChild.mockReturnValueOnce(new Promise((_done, reject) => (fail = reject)));
+      const saving = form.update();
+      expect([child.name, child.age, child.gender]).toEqual(['Bas', '10', 'Meisje']);
+      // A switch of the guard queued meanwhile, which the service stores.
+      const guardOn = store.patch(
+        8,
+        (record) => (record.guardDistance = true),
+        async () => {
+          reads.children = [serviceChild(8, 'Bram', { ...BRAM, guarddistance: '1' })];
+          return { status: 'ok' };
+        },
+      );
+      fail(new Error('offline'));
+
+      expect((await saving).kind).toBe('failed');
+      await guardOn;
+      expect([child.name, child.age, child.gender, child.image, child.guardDistance]).toEqual([
+        'Bram',
+        '9',
+        'Jongen',
+        'bram.jpg',
+        true,
+      ]);
       expect([form.child.name, form.child.age, form.child.gender, form.image]).toEqual([
         'Bas',
         '10',
         'Meisje',
         PHOTO,
       ]);
-      form.dispose();
-    });
-
-    it('leaves the store’s record running when disposed, and stops its draft', () => {
-      const child = bram();
-      const form = ProfileForm.forChild(tracking, child, writeTo(child));
-      const draft = form.child;
-      form.dispose();
-      expect(child.interval).toBeDefined();
-      expect(draft.interval).toBeUndefined();
     });
   });
 });
@@ -289,14 +287,11 @@ describe('childFromReply', () => {
   ])('reads %s', (_case, reply, id, image) => {
     const child = childFromReply(reply, sent)!;
     expect([child.id, child.name, child.image]).toEqual([id, 'Anna', image]);
-    child.destroy();
   });
 
   it('takes the photo name that was sent when the reply names none, but never a data URL', () => {
     const named = childFromReply({ message: { id: 5 } }, { ...sent, image: 'sent.jpg' })!;
     const dataUrl = childFromReply({ message: { id: 6 } }, sent)!;
     expect([named.image, dataUrl.image, dataUrl.imageUrl]).toEqual(['sent.jpg', undefined, '']);
-    named.destroy();
-    dataUrl.destroy();
   });
 });

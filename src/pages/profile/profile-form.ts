@@ -1,4 +1,5 @@
 import { signal, WritableSignal } from '@angular/core';
+import { ChildChange } from '../../children/children-store';
 import { Child, ChildDataError, ServiceScalar } from '../../model/child';
 import { Logger, toLogJson } from '../../core/logger';
 import { TrackingService } from '../../service/tracking.service';
@@ -7,10 +8,10 @@ import { TrackingService } from '../../service/tracking.service';
 export type ProfileOperations = Pick<TrackingService, 'createChild' | 'updateChild'>;
 
 /**
- * Sends a change of one child built from the newest record the app holds: `send` gets that record
- * (see `ChildrenStore.write`).
+ * Sends one change of the child being edited: the screen's `patch` with `updateChild`, shown at
+ * once and taken back by the store when it fails (then this rejects).
  */
-export type ChildWrite = (send: (record: Child) => Promise<unknown>) => Promise<unknown>;
+export type ProfileSave = (change: ChildChange) => Promise<void>;
 
 /** "form": save and enter the next child; "pair": save and go on to pairing the wristband. */
 export type CreateMode = 'form' | 'pair';
@@ -141,16 +142,14 @@ export class ProfileForm {
   readonly #image = signal('');
   readonly #child: WritableSignal<Child>;
   #saving = false;
-  /** Records this form made; it stops their timers in `dispose`. */
-  readonly #made: Child[] = [];
 
   private constructor(
     private readonly tracking: ProfileOperations,
     readonly inEdit: boolean,
     child: Child | undefined,
-    private readonly write: ChildWrite = (send) => send(this.#child()),
+    private readonly saveChange?: ProfileSave,
   ) {
-    this.#child = signal(this.made(new Child()));
+    this.#child = signal(new Child());
     if (child) this.#child().takeFrom(child);
     this.#image.set(child?.imageUrl ?? '');
   }
@@ -160,12 +159,9 @@ export class ProfileForm {
     return new ProfileForm(tracking, false, undefined);
   }
 
-  /**
-   * Update mode for `child`, starting with its current profile and photo; `write` sends the
-   * change from the newest record (the children store's `write`).
-   */
-  static forChild(tracking: ProfileOperations, child: Child, write: ChildWrite): ProfileForm {
-    return new ProfileForm(tracking, true, child, write);
+  /** Update mode for `child`, starting with its current profile and photo; `save` sends the change. */
+  static forChild(tracking: ProfileOperations, child: Child, save: ProfileSave): ProfileForm {
+    return new ProfileForm(tracking, true, child, save);
   }
 
   /** The profile being edited (a draft in update mode); the form's fields write its `name`, `age` and `gender`. */
@@ -215,41 +211,29 @@ export class ProfileForm {
         Logger.error('The reply of createchild names no new child: ' + toLogJson(reply));
         return { kind: 'failed', message: CREATE_UNCONFIRMED };
       }
-      this.made(created);
       this.startAfresh();
       return { kind: 'created', child: created };
     });
   }
 
   /**
-   * Checks the form and sends the newest record with the draft's profile (`updateChild`). The
-   * record takes the profile at once; when the save fails it gets back what it had, and
-   * everything typed stays in the form.
+   * Checks the form and saves the draft's profile (name, age, gender, photo) as a change of the
+   * child (`updateChild` with the newest record and the profile over it). The child shows the
+   * profile at once; when the save fails the store takes it back, and everything typed stays in
+   * the form.
    */
   async update(): Promise<SaveOutcome> {
     const check = failingCheck(this.#child());
     if (check !== null) return { kind: 'invalid', check };
+    const save = this.saveChange;
+    if (save === undefined) return { kind: 'failed', message: SAVE_FAILED };
     return this.once(async () => {
       const draft = this.#child();
       draft.name = draft.name?.trim();
       const profile = profileOf(draft);
-      await this.write(async (record) => {
-        const before = profileOf(record);
-        Object.assign(record, profile);
-        try {
-          return await this.tracking.updateChild(record);
-        } catch (error) {
-          Object.assign(record, before);
-          throw error;
-        }
-      });
+      await save((record) => Object.assign(record, profile));
       return { kind: 'updated' };
     });
-  }
-
-  /** Stops the timers of the records this form made. */
-  dispose(): void {
-    for (const child of this.#made.splice(0)) child.destroy();
   }
 
   private async once(send: () => Promise<SaveOutcome>): Promise<SaveOutcome> {
@@ -266,14 +250,7 @@ export class ProfileForm {
   }
 
   private startAfresh(): void {
-    const saved = this.#made.indexOf(this.#child());
-    if (saved >= 0) this.#made.splice(saved, 1)[0].destroy();
-    this.#child.set(this.made(new Child()));
+    this.#child.set(new Child());
     this.#image.set('');
-  }
-
-  private made(child: Child): Child {
-    this.#made.push(child);
-    return child;
   }
 }

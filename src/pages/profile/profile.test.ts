@@ -1,5 +1,5 @@
+import { ChangeDetectorRef } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { ActivatedRoute, convertToParamMap } from '@angular/router';
 import { ActionSheetController } from '../../ui/ionic/overlays';
 import { TextCatalogue } from '../../i18n/text-catalogue';
 import { Child } from '../../model/child';
@@ -68,16 +68,14 @@ describe('ProfilePage', () => {
         { provide: TextCatalogue, useValue: dutchCatalogue },
         { provide: PhotoPicker, useValue: picker },
         { provide: ChildrenStore, useValue: store },
-        {
-          provide: ActivatedRoute,
-          useValue: { snapshot: { paramMap: convertToParamMap(id ? { id } : {}) } },
-        },
       ],
     });
     TestBed.overrideComponent(ProfilePage, {
       set: { providers: [{ provide: TrackingService, useValue: tracking }] },
     });
     fixture = TestBed.createComponent(ProfilePage);
+    // The router binds the route's id to the input, or nothing for a new child.
+    fixture.componentRef.setInput('id', id);
     screen = fixture.componentInstance;
     fixture.detectChanges();
     await new Promise((done) => setTimeout(done, 0));
@@ -98,7 +96,7 @@ describe('ProfilePage', () => {
   /** What typing does: ngModel writes the fields, and the input's event marks the screen for drawing. */
   const fill = (fields: Partial<Child>) => {
     Object.assign(screen.child!, fields);
-    fixture.componentRef.changeDetectorRef.markForCheck();
+    fixture.debugElement.injector.get(ChangeDetectorRef).markForCheck();
     fixture.detectChanges();
   };
 
@@ -121,7 +119,7 @@ describe('ProfilePage', () => {
     beforeEach(() => open());
 
     it('offers "Volgende kind" at the left and "verder" at the right, an "Annuleer" bar and the mascot', () => {
-      expect(screen.inEdit).toBe(false);
+      expect(screen.inEdit()).toBe(false);
       expect(buttons()).toEqual([
         ['Volgende kind', 'left'],
         ['verder', 'right'],
@@ -306,7 +304,7 @@ describe('ProfilePage', () => {
       expect(page().querySelector('.overlay')).toBeNull();
       expect(screen.child?.name).toBe('Bram');
       await vi.waitFor(() => expect(chosen()).toEqual(['Jongen']));
-      expect(tracking.getChildInfo).not.toHaveBeenCalled();
+      expect(tracking.getChildInfo).toHaveBeenCalledExactlyOnceWith('8');
     });
 
     it('"Aanpassen" sends the store’s record with the change and closes the editor', async () => {

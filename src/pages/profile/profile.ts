@@ -1,6 +1,5 @@
-import { Component, inject, OnDestroy, OnInit, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, input, OnInit, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
-import { ActivatedRoute } from '@angular/router';
 import { NavController } from '@ionic/angular/common';
 import { IonButton } from '../../ui/ionic/button';
 import { IonContent } from '../../ui/ionic/content';
@@ -17,7 +16,7 @@ import { PhotoPicker, PhotoSource } from '../../platform/photos/photo-picker';
 import { Logger, toLogJson } from '../../core/logger';
 import { ChildrenStore } from '../../children/children-store';
 import { TrackingService } from '../../service/tracking.service';
-import { ChildOnScreen } from '../../ui/child-on-screen';
+import { injectChildOnScreen } from '../../ui/child-on-screen';
 import { Feedback } from '../../ui/feedback';
 import { HelpOverlay } from '../../ui/help-overlay';
 import { PageHeader } from '../../ui/page-header';
@@ -38,6 +37,7 @@ const OVERVIEW = '/tabs/kids';
   selector: 'page-profile',
   templateUrl: './profile.html',
   styleUrl: './profile.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     PageHeader,
     IonContent,
@@ -52,7 +52,7 @@ const OVERVIEW = '/tabs/kids';
   ],
   providers: [TrackingService],
 })
-export class ProfilePage implements OnInit, OnDestroy {
+export class ProfilePage implements OnInit {
   private readonly nav = inject(NavController);
   private readonly feedback = inject(Feedback);
   private readonly help = inject(HelpOverlay);
@@ -61,18 +61,17 @@ export class ProfilePage implements OnInit, OnDestroy {
   private readonly photos = inject(PhotoPicker);
   private readonly store = inject(ChildrenStore);
   private readonly tracking = inject(TrackingService);
-  private readonly childId: string | null = inject(ActivatedRoute).snapshot.paramMap.get('id');
-  /** The child being changed, in update mode: the store's record, read after a reload. */
-  private readonly shown = this.childId === null ? null : new ChildOnScreen(this.childId, this.store);
+  /** The id of the child being changed, from the route; none for a new child. */
+  readonly id = input<string>();
+  /** The child being changed, in update mode: the store's record, read afresh. */
+  private readonly shown = injectChildOnScreen(() => this.id());
 
   /** Update mode while set: the route names the child being changed. */
-  readonly inEdit = this.childId !== null;
+  readonly inEdit = computed(() => !!this.id());
   readonly #showBack = signal(true);
-  readonly #profile = signal(this.inEdit ? undefined : ProfileForm.forNewChild(this.tracking));
+  readonly #profile = signal<ProfileForm | undefined>(undefined);
 
   private busy = false;
-  /** The editor was closed: a reply that ends later neither navigates nor says anything. */
-  private gone = false;
 
   /**
    * The "Annuleer" bar. Every way into the editor starts at the Kids overview and the header has
@@ -102,23 +101,24 @@ export class ProfilePage implements OnInit, OnDestroy {
   }
 
   async ngOnInit(): Promise<void> {
-    if (this.shown === null) return;
-    const child = await this.shown.open((read) =>
-      this.feedback.whileLoading(read, 'Het profiel wordt opgehaald…'),
-    );
-    if (this.gone) return;
+    if (!this.inEdit()) {
+      this.#profile.set(ProfileForm.forNewChild(this.tracking));
+      return;
+    }
+    const child = await this.shown.open({
+      loading: 'Het profiel wordt opgehaald…',
+      failed: PROFILE_LOAD_FAILED,
+    });
+    if (this.shown.left.aborted) return;
     if (child === null) {
-      void this.feedback.message(PROFILE_LOAD_FAILED);
       void this.nav.navigateBack(OVERVIEW);
       return;
     }
-    this.#profile.set(ProfileForm.forChild(this.tracking, child, (send) => this.store.write(child.id, send)));
-  }
-
-  ngOnDestroy(): void {
-    this.gone = true;
-    this.profile?.dispose();
-    this.shown?.release();
+    this.#profile.set(
+      ProfileForm.forChild(this.tracking, child, (change) =>
+        this.shown.patch(change, (request) => this.tracking.updateChild(request)),
+      ),
+    );
   }
 
   showInfo(): void {
@@ -148,7 +148,7 @@ export class ProfilePage implements OnInit, OnDestroy {
   async createChild(mode: CreateMode): Promise<void> {
     const profile = this.profile;
     const outcome = await this.save(() => this.store.send(() => profile!.create()));
-    if (outcome?.kind !== 'created' || this.gone) return;
+    if (outcome?.kind !== 'created' || this.shown.left.aborted) return;
     if (mode === 'form') {
       void this.feedback.message(CREATED_FOR_NEXT);
     } else if (outcome.child) {
@@ -164,7 +164,7 @@ export class ProfilePage implements OnInit, OnDestroy {
   /** Saves the changed profile, then closes the editor. */
   async updateChild(): Promise<void> {
     const outcome = await this.save(() => this.profile!.update());
-    if (outcome?.kind === 'updated' && !this.gone) void this.nav.navigateBack(OVERVIEW);
+    if (outcome?.kind === 'updated' && !this.shown.left.aborted) void this.nav.navigateBack(OVERVIEW);
   }
 
   /** Checks the form, then saves once at a time behind a loading indicator; shows what went wrong. */
@@ -178,7 +178,7 @@ export class ProfilePage implements OnInit, OnDestroy {
     this.busy = true;
     try {
       const outcome = await this.feedback.whileLoading(send, 'Het profiel wordt opgeslagen…');
-      if (outcome.kind === 'failed' && !this.gone) void this.feedback.message(outcome.message);
+      if (outcome.kind === 'failed' && !this.shown.left.aborted) void this.feedback.message(outcome.message);
       return outcome;
     } finally {
       this.busy = false;

@@ -1,4 +1,4 @@
-import { ChangeDetectorRef, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { ActivatedRoute } from '@angular/router';
 import { NavController } from '@ionic/angular/common';
@@ -29,6 +29,7 @@ import { UnsavedParentId } from './unsaved-parent-id';
  * stored parent's data (from Settings, or on the road again after "Terug naar start").
  */
 @Component({
+  changeDetection: ChangeDetectionStrategy.OnPush,
   selector: 'page-register',
   templateUrl: './register.html',
   styleUrl: './register.scss',
@@ -52,7 +53,6 @@ export class RegisterPage {
   private readonly feedback = inject(Feedback);
   private readonly help = inject(HelpOverlay);
   private readonly catalogue = inject(TextCatalogue);
-  private readonly changes = inject(ChangeDetectorRef);
   private readonly openedFrom: unknown = inject(ActivatedRoute).snapshot.data['openedFrom'];
   private readonly registration = new Registration(
     inject(TrackingService),
@@ -62,8 +62,11 @@ export class RegisterPage {
     inject(UnsavedParentId),
   );
 
+  readonly #user = signal<ContactForm>(emptyContactForm());
   /** The four fields of the form, each bound to its input. */
-  user: ContactForm = emptyContactForm();
+  get user(): ContactForm {
+    return this.#user();
+  }
 
   /** A request is on its way; taps on "Ga Verder" wait for it. */
   private busy = false;
@@ -88,9 +91,10 @@ export class RegisterPage {
       );
       this.loadFailed.set(stored === false);
       if (stored === false) return;
-      fillEmptyFields(this.user, stored);
-      // The fields are bound with ngModel to a plain object: tell Angular to draw them again.
-      this.changes.markForCheck();
+      // A new form object, so that the screen draws the filled fields; what was typed meanwhile stays.
+      const filled = { ...this.user };
+      fillEmptyFields(filled, stored);
+      this.#user.set(filled);
       this.filled = true;
     } finally {
       this.busy = false;

@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { NavController } from '@ionic/angular/common';
 import { IonButton } from '../../ui/ionic/button';
 import { IonContent } from '../../ui/ionic/content';
@@ -10,6 +10,7 @@ import { PageHeader } from '../../ui/page-header';
 
 /** The Settings tab: the parent's own contact data, the way back to the start, and where help is found. */
 @Component({
+  changeDetection: ChangeDetectionStrategy.OnPush,
   selector: 'page-settings',
   templateUrl: './settings.html',
   styleUrl: './settings.scss',

@@ -40,7 +40,7 @@ describe('SingleMapPage', () => {
   beforeEach(() => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     vi.clearAllMocks();
-    tracking = { getChildInfo: vi.fn() };
+    tracking = { getChildInfo: vi.fn(async () => false as const) };
     TestBed.configureTestingModule({
       providers: [
         provideIonic(),
@@ -74,16 +74,14 @@ describe('SingleMapPage', () => {
   const mapOf = () =>
     fixture.debugElement.query(By.directive(ParkMapComponent)).componentInstance as ParkMapComponent;
 
-  it('draws the store’s child as the one marker, without asking the service', async () => {
+  it('draws the store’s child as the one marker at once, reads it afresh, and leaves it to the store', async () => {
     const child = sam();
     await open(child);
     expect(markers().map((marker) => marker.getAttribute('transform'))).toEqual([child.transform]);
     expect(page.childData).toEqual([child]);
-    expect(tracking.getChildInfo).not.toHaveBeenCalled();
+    expect(tracking.getChildInfo).toHaveBeenCalledExactlyOnceWith('7');
     fixture.destroy();
-    // the record stays the store's: its status timer still runs
-    expect(child.interval).toBeDefined();
-    child.destroy();
+    expect(store!.find(7)).toBe(child);
   });
 
   it('moves the marker when the store brings the child’s new place', async () => {
@@ -91,13 +89,12 @@ describe('SingleMapPage', () => {
     await open(child);
     const moved = sam();
     moved.transform = 'translate(100,200) scale(0.2)';
-    child.takeFrom(moved);
-    moved.destroy();
+    tracking.getChildInfo.mockResolvedValue(moved);
+    await store!.fetchChild(7);
     fixture.detectChanges();
     expect(markers().map((marker) => marker.getAttribute('transform'))).toEqual([
       'translate(100,200) scale(0.2)',
     ]);
-    child.destroy();
   });
 
   it('reads the child from the service after a reload, and the store drops that record on leaving', async () => {
@@ -107,7 +104,7 @@ describe('SingleMapPage', () => {
     expect(tracking.getChildInfo).toHaveBeenCalledWith('7');
     expect(markers()).toHaveLength(1);
     fixture.destroy();
-    expect(child.interval).toBeUndefined();
+    expect(store!.find(7)).toBeUndefined();
   });
 
   it.each([

@@ -1,9 +1,9 @@
 import {
   AfterViewInit,
+  ChangeDetectionStrategy,
   Component,
   computed,
   inject,
-  OnDestroy,
   signal,
   viewChild,
   ViewChild,
@@ -15,9 +15,7 @@ import { IonSpinner } from '../../ui/ionic/spinner';
 import { Child } from '../../model/child';
 import { MAP_FRAME, MapView, pinPoint } from '../../model/map-view';
 import { mapAbsence } from '../../model/map-visibility';
-import { ChildrenStore } from '../../children/children-store';
-import { ChildOnScreen } from '../../ui/child-on-screen';
-import { routeChildId } from '../../ui/child-path';
+import { injectChildOnScreen } from '../../ui/child-on-screen';
 import { HelpOverlay } from '../../ui/help-overlay';
 import { PageHeader } from '../../ui/page-header';
 import { ParkMapComponent } from '../../ui/park-map/park-map';
@@ -33,15 +31,16 @@ import { absenceNote, MAP_CHILD_LOAD_FAILED } from './map-notes';
   selector: 'page-singlemap',
   templateUrl: './singlemap.html',
   styleUrl: './singlemap.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [PageHeader, IonContent, IonButton, IonIcon, IonSpinner, ParkMapComponent],
 })
-export class SingleMapPage implements AfterViewInit, OnDestroy {
+export class SingleMapPage implements AfterViewInit {
   private readonly help = inject(HelpOverlay);
   private readonly map = viewChild.required(ParkMapComponent);
-  protected readonly opened = new ChildOnScreen(routeChildId(), inject(ChildrenStore));
+  protected readonly opened = injectChildOnScreen();
   readonly #onMap = computed(() => {
-    const child = this.opened.child;
-    return child !== null && mapAbsence(child) === null ? [child] : [];
+    const child = this.opened.child();
+    return child !== undefined && mapAbsence(child) === null ? [child] : [];
   });
 
   /** The child, while the map draws it (see `mapAbsence`); else empty. Follows the store. */
@@ -71,10 +70,10 @@ export class SingleMapPage implements AfterViewInit, OnDestroy {
 
   /** Why the child has no marker, when it has none. */
   protected readonly noteText = computed(() => {
-    if (this.opened.state === 'failed') return MAP_CHILD_LOAD_FAILED;
-    const child = this.opened.child;
-    const absence = child === null ? null : mapAbsence(child);
-    return child === null || absence === null ? null : absenceNote(child, absence);
+    if (this.opened.state() === 'failed') return MAP_CHILD_LOAD_FAILED;
+    const child = this.opened.child();
+    const absence = child === undefined ? null : mapAbsence(child);
+    return child === undefined || absence === null ? null : absenceNote(child, absence);
   });
 
   #opening: Promise<void> | null = null;
@@ -85,7 +84,7 @@ export class SingleMapPage implements AfterViewInit, OnDestroy {
   }
 
   ionViewWillEnter(): void {
-    if (this.opened.state !== 'shown') this.#opening ??= this.open();
+    if (this.opened.state() !== 'shown') this.#opening ??= this.open();
   }
 
   /** Opens on the child's pin at the drawing's own size, or on the park when there is no pin. */
@@ -97,10 +96,6 @@ export class SingleMapPage implements AfterViewInit, OnDestroy {
     if (!map.started) map.start(false, pin);
     else if (pin !== undefined && !this.#centred) map.centreOn(pin.point, pin.zoom);
     if (pin !== undefined) this.#centred = true;
-  }
-
-  ngOnDestroy(): void {
-    this.opened.release();
   }
 
   showInfo(): void {
@@ -133,7 +128,8 @@ export class SingleMapPage implements AfterViewInit, OnDestroy {
 
   private async open(): Promise<void> {
     try {
-      await this.opened.open();
+      // The map says in its own place that the child is being read, or could not be.
+      await this.opened.open({ loading: null, failed: null });
     } finally {
       this.#opening = null;
     }

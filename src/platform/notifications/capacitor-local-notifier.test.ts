@@ -1,6 +1,6 @@
 import type { PermissionState } from '@capacitor/core';
 import { Logger } from '../../core/logger';
-import { CapacitorLocalNotifier } from './capacitor-local-notifier';
+import { CapacitorLocalNotifier, keyedNotificationId } from './capacitor-local-notifier';
 
 const plugin = vi.hoisted(() => ({
   checkPermissions: vi.fn<() => Promise<{ display: PermissionState }>>(),
@@ -65,12 +65,24 @@ describe('CapacitorLocalNotifier', () => {
     for (const id of ids) expect(Number.isInteger(id) && id >= 1 && id <= 32_767).toBe(true);
   });
 
-  it('wraps around within the small ids', async () => {
-    vi.spyOn(Date, 'now').mockReturnValue(32_766);
+  it('wraps around within the small ids below the keyed ones', async () => {
+    vi.spyOn(Date, 'now').mockReturnValue(16_382);
     notifier = new CapacitorLocalNotifier();
     for (let i = 0; i < 3; i++) await notifier.notify('Titel', String(i));
-    expect(shown().map((n) => n.id)).toEqual([32_767, 1, 2]);
+    expect(shown().map((n) => n.id)).toEqual([16_383, 1, 2]);
     vi.restoreAllMocks();
+  });
+
+  it('gives notifications with one key one id, in every run, apart from the unkeyed ones', async () => {
+    await notifier.notify('Waarschuwing: Afstand te groot', 'Emma is buiten bereik.', 'child:7:distance');
+    await notifier.notify('Emma', 'Waarschuwing: Afstand te groot', 'child:7:distance');
+    await notifier.notify('Emma', 'Waarschuwing: nu bij Uitgang', 'child:7:hotspot');
+    const [first, again, other] = shown().map((n) => n.id);
+    expect(again).toBe(first);
+    expect(other).not.toBe(first);
+    expect(first).toBe(keyedNotificationId('child:7:distance'));
+    expect(first).toBeGreaterThanOrEqual(16_384);
+    expect(first).toBeLessThanOrEqual(32_767);
   });
 
   it.each([

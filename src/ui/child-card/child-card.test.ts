@@ -1,6 +1,5 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { ChildrenStore } from '../../children/children-store';
-import { Child } from '../../model/child';
 import { ListedReads, startedStore } from '../../testing/children-store-fixture';
 import { reportedAgo, serviceChild } from '../../testing/kids-fixtures';
 import { registerIcons } from '../icons';
@@ -11,6 +10,7 @@ const MINUTE = 60_000;
 
 describe('ChildCardComponent', () => {
   let store: ChildrenStore;
+  let reads: ListedReads;
   let fixture: ComponentFixture<ChildCardComponent>;
 
   const statusText = () =>
@@ -22,7 +22,7 @@ describe('ChildCardComponent', () => {
 
   beforeEach(async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'], now: new Date(2024, 6, 1, 14, 0) });
-    const reads = new ListedReads([
+    reads = new ListedReads([
       serviceChild(3, 'Anna', { hotspotaction: 'out', hotspotupdatetime: reportedAgo(29 * MINUTE + 20_000) }),
     ]);
     store = await startedStore(reads);
@@ -49,10 +49,9 @@ describe('ChildCardComponent', () => {
     expect([statusText(), isRed()]).toEqual(['Laatst gezien 30 min. geleden bij Restaurant', true]);
   });
 
-  it('draws a fresh reply taken into the record by itself', async () => {
-    const fresh = Child.fromService(serviceChild(3, 'Anna', { hotspotname: 'Zwembad' }));
-    store.find(3)!.takeFrom(fresh);
-    fresh.destroy();
+  it('draws a fresh reply the store takes into the record by itself', async () => {
+    reads.children = [serviceChild(3, 'Anna', { hotspotname: 'Zwembad' })];
+    await store.fetchChild(3);
     await fixture.whenStable();
     expect(statusText()).toBe('Zwembad');
   });

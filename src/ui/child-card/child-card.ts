@@ -1,4 +1,4 @@
-import { Component, computed, inject, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
 import { ChildrenStore } from '../../children/children-store';
 import { IonIcon } from '../ionic/icon';
 import { IonItem } from '../ionic/item';
@@ -13,6 +13,7 @@ import { childLook, lastPlaceBesideDistanceWarning } from './child-look';
  * own 30-second evaluation too), so the card draws itself again whenever the record changes.
  */
 @Component({
+  changeDetection: ChangeDetectionStrategy.OnPush,
   selector: 'app-child-card',
   template: `
     <ion-item class="kids_item" lines="none" [class.red]="shown().isRed" [class.green]="shown().isGreen">

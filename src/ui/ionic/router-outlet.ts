@@ -1,5 +1,6 @@
 import { Location } from '@angular/common';
 import {
+  ChangeDetectionStrategy,
   Component,
   ElementRef,
   HostAttributeToken,
@@ -15,6 +16,7 @@ import { defineCustomElement } from '@ionic/core/components/ion-router-outlet.js
 /** Ionic's navigation stack on Angular's router: the root stack and the stack of each tab. */
 @ProxyCmp({ defineCustomElementFn: defineCustomElement })
 @Component({
+  changeDetection: ChangeDetectionStrategy.OnPush,
   selector: 'ion-router-outlet',
   template: '<ng-container #outletContent><ng-content /></ng-container>',
 })

@@ -1,4 +1,11 @@
-import { Component, ContentChild, ContentChildren, QueryList, ViewChild } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  ContentChild,
+  ContentChildren,
+  QueryList,
+  ViewChild,
+} from '@angular/core';
 import { IonTabs as TabsBase } from '@ionic/angular/common';
 import { IonRouterOutlet } from './router-outlet';
 import { IonTabBar } from './tab-bar';
@@ -8,6 +15,7 @@ import { IonTabBar } from './tab-bar';
  * routes, never `ion-tab` elements, so the list of those stays empty.
  */
 @Component({
+  changeDetection: ChangeDetectionStrategy.OnPush,
   selector: 'ion-tabs',
   template: `
     <ng-content select="[slot=top]" />

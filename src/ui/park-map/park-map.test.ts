@@ -11,15 +11,12 @@ const PIN =
 describe('ParkMapComponent', () => {
   let fixture: ComponentFixture<ParkMapComponent>;
   let screen: HTMLElement;
-  const records: Child[] = [];
 
   beforeEach(() => {
     fixture = TestBed.createComponent(ParkMapComponent);
     fixture.componentRef.setInput('containerId', 'test');
     screen = fixture.nativeElement as HTMLElement;
   });
-
-  afterEach(() => records.splice(0).forEach((record) => record.destroy()));
 
   function child(id: number, transform: string, fillColor: string): Child {
     const record = new Child();
@@ -28,7 +25,6 @@ describe('ParkMapComponent', () => {
     record.transform = transform;
     record.fillColor = fillColor;
     record.imageUrl = `http://127.0.0.1:8831/files/modules/wox/${id}/foto.jpg`;
-    records.push(record);
     return record;
   }
 

@@ -1,4 +1,12 @@
-import { Component, ElementRef, input, OnDestroy, output, viewChild } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  input,
+  OnDestroy,
+  output,
+  viewChild,
+} from '@angular/core';
 import { Child } from '../../model/child';
 import {
   drawingToPixels,
@@ -27,6 +35,7 @@ export const PIN_PATH =
  * markers at one place are fanned out (see `fannedTransforms`). Markers take no taps. Pan and zoom start with `start`; until then the map stands still.
  */
 @Component({
+  changeDetection: ChangeDetectionStrategy.OnPush,
   selector: 'app-park-map',
   templateUrl: './park-map.html',
   styleUrl: './park-map.scss',
