@@ -42,6 +42,7 @@ const PLUGINS = {
   },
   '@capacitor/push-notifications': { android: ['POST_NOTIFICATIONS'], ios: [], notNeeded: {} },
   '@capacitor/preferences': { android: [], ios: [], notNeeded: {} },
+  '@capacitor/app': { android: [], ios: [], notNeeded: {} },
   '@capacitor/haptics': { android: ['VIBRATE'], ios: [], notNeeded: {} },
   '@capawesome-team/capacitor-android-foreground-service': {
     android: ['FOREGROUND_SERVICE', 'FOREGROUND_SERVICE_CONNECTED_DEVICE', 'WAKE_LOCK', 'POST_NOTIFICATIONS'],
@@ -149,6 +150,8 @@ describe('native permissions', () => {
     const manifest = withoutComments(read('android/app/src/main/AndroidManifest.xml'));
     const service = /<service\b[^>]*AndroidForegroundService[^>]*>/.exec(manifest)?.[0] ?? '';
     assert.match(service, /android:foregroundServiceType="connectedDevice"/);
+    // Swiped away, the task takes the WebView's watch along; the notification must not outlive it.
+    assert.match(service, /android:stopWithTask="true"/);
     assert.match(manifest, /<receiver\b[^>]*NotificationActionBroadcastReceiver/);
     // FOREGROUND_SERVICE_TYPE_CONNECTED_DEVICE, and the icon it shows in the status bar.
     assert.match(source, /\b16 as ServiceType\b/);

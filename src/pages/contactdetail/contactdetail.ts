@@ -91,7 +91,9 @@ export class ContactDetailPage implements OnInit, OnDestroy {
   protected readonly guardState = computed(() => this.#watched()?.() ?? 'off');
   private readonly keepAlive = inject(GuardKeepAlive);
   protected get backgroundNote(): string {
-    return this.keepAlive.keepsRunning ? GUARD_BACKGROUND_NOTE_KEPT : GUARD_BACKGROUND_NOTE;
+    return this.keepAlive.keepsRunningFor(this.child?.mac)
+      ? GUARD_BACKGROUND_NOTE_KEPT
+      : GUARD_BACKGROUND_NOTE;
   }
   protected readonly guardLook = guardBlockLook;
   protected readonly guardNote = guardNote;
