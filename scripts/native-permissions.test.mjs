@@ -162,6 +162,25 @@ describe('native permissions', () => {
     );
   });
 
+  it("show the warnings with the app's own icon, on the channel the app creates", () => {
+    const manifest = withoutComments(read('android/app/src/main/AndroidManifest.xml'));
+    const metaData = (name) =>
+      new RegExp(
+        `<meta-data\\s+android:name="com\\.google\\.firebase\\.messaging\\.${name}"\\s+android:(?:resource|value)="@(\\w+)/(\\w+)"`,
+      ).exec(manifest);
+    const icon = metaData('default_notification_icon');
+    assert.ok(
+      icon && existsSync(join(root, `android/app/src/main/res/drawable/${icon[2]}.xml`)),
+      'the push icon is missing',
+    );
+    assert.match(source, new RegExp(`WARNING_SMALL_ICON = '${icon[2]}'`));
+    const channel = metaData('default_notification_channel_id');
+    const strings = read('android/app/src/main/res/values/strings.xml');
+    const id = new RegExp(`<string name="${channel?.[2]}"[^>]*>([^<]+)</string>`).exec(strings)?.[1];
+    assert.ok(id, 'the channel id is missing');
+    assert.match(source, new RegExp(`WARNING_CHANNEL_ID = '${id}'`));
+  });
+
   it('ask for Bluetooth in the words a parent is given', () => {
     assert.equal(
       plistString('NSBluetoothAlwaysUsageDescription'),

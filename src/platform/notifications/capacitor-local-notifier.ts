@@ -1,7 +1,9 @@
 import { Injectable } from '@angular/core';
+import { Capacitor } from '@capacitor/core';
 import { LocalNotifications, PermissionStatus } from '@capacitor/local-notifications';
 import { Logger, toLogJson } from '../../core/logger';
 import { LocalNotifier } from './local-notifier';
+import { createWarningChannel, WARNING_CHANNEL_ID, WARNING_SMALL_ICON } from './warning-channel';
 
 /** Notification ids stay within 1..32767, which every platform's id type holds. */
 const LARGEST_ID = 32_767;
@@ -13,10 +15,12 @@ const LARGEST_ID = 32_767;
  * The permission is asked once, when the first notification is due; a parent who refuses is
  * not asked again while the app runs, and one who allows it later in the phone's settings gets
  * the next notification. Each notification gets its own id, so none replaces an earlier one.
+ * On Android they go to the warnings' channel of high importance, with the app's status-bar icon.
  */
 @Injectable()
 export class CapacitorLocalNotifier extends LocalNotifier {
   private asking: Promise<PermissionStatus> | null = null;
+  private channel: Promise<void> | null = null;
   // Starting from the clock keeps ids of one run from replacing those of the run before.
   private lastId = Date.now() % LARGEST_ID;
 
@@ -26,7 +30,12 @@ export class CapacitorLocalNotifier extends LocalNotifier {
         Logger.debug('Notification not shown, not allowed: ' + title);
         return;
       }
-      await LocalNotifications.schedule({ notifications: [{ id: this.nextId(), title, body }] });
+      if (Capacitor.getPlatform() === 'android') await this.ensureChannel();
+      await LocalNotifications.schedule({
+        notifications: [
+          { id: this.nextId(), title, body, channelId: WARNING_CHANNEL_ID, smallIcon: WARNING_SMALL_ICON },
+        ],
+      });
     } catch (error) {
       Logger.error('Showing a notification failed: ' + toLogJson(error));
     }
@@ -41,6 +50,14 @@ export class CapacitorLocalNotifier extends LocalNotifier {
       throw error;
     });
     return (await this.asking).display === 'granted';
+  }
+
+  private ensureChannel(): Promise<void> {
+    this.channel ??= createWarningChannel(LocalNotifications).catch((error: unknown) => {
+      this.channel = null;
+      throw error;
+    });
+    return this.channel;
   }
 
   private nextId(): number {
