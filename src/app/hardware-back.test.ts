@@ -17,7 +17,7 @@ vi.mock('@capacitor/core', async (original) => ({
 vi.mock('@capacitor/app', () => ({ App: app }));
 
 @Component({ template: '' })
-class Blank {}
+class BlankPage {}
 
 describe('HardwareBack', () => {
   let nav: {
@@ -38,10 +38,10 @@ describe('HardwareBack', () => {
     TestBed.configureTestingModule({
       providers: [
         provideRouter([
-          { path: 'tabs/kids', component: Blank },
-          { path: 'tabs/kids/child/:id', component: Blank, data: { parent: '/tabs/kids' } },
-          { path: 'tabs/kids/child/:id/map', component: Blank, data: { parent: '/tabs/kids/child/:id' } },
-          { path: 'tabs/kids/pair', component: Blank },
+          { path: 'tabs/kids', component: BlankPage },
+          { path: 'tabs/kids/child/:id', component: BlankPage, data: { parent: '/tabs/kids' } },
+          { path: 'tabs/kids/child/:id/map', component: BlankPage, data: { parent: '/tabs/kids/child/:id' } },
+          { path: 'tabs/kids/pair', component: BlankPage },
         ]),
         { provide: NavController, useValue: nav },
         { provide: SessionHistory, useValue: { previousUrl: () => previous } },
