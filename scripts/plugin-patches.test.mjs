@@ -30,10 +30,15 @@ describe('plugin patches', () => {
     });
 
     it(`${file} is applied to node_modules`, (t) => {
-      const check = spawnSync('git', ['apply', '--check', '--reverse', join('patches', file)], {
-        cwd: root,
-        encoding: 'utf8',
-      });
+      // The package ships some files with CRLF line ends, which patch-package keeps and git would not match.
+      const check = spawnSync(
+        'git',
+        ['apply', '--check', '--reverse', '--ignore-whitespace', join('patches', file)],
+        {
+          cwd: root,
+          encoding: 'utf8',
+        },
+      );
       if (check.error) return t.skip('git is not available');
       assert.equal(check.status, 0, check.stderr);
     });
