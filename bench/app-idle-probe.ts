@@ -14,6 +14,7 @@ import { BrowserContext, CDPSession, Page } from 'playwright-core';
  */
 export const IDLE_PROBE = `(() => {
   let fires = 0;
+  let frames = 0;
   let hidden = false;
   const replies = [];
   const native = { setTimeout: window.setTimeout, setInterval: window.setInterval };
@@ -23,6 +24,10 @@ export const IDLE_PROBE = `(() => {
   };
   window.setTimeout = function (handler, ...rest) { return native.setTimeout.call(window, counted(handler), ...rest); };
   window.setInterval = function (handler, ...rest) { return native.setInterval.call(window, counted(handler), ...rest); };
+  const nativeFrame = window.requestAnimationFrame;
+  window.requestAnimationFrame = function (callback) {
+    return nativeFrame.call(window, typeof callback !== 'function' ? callback : (time) => { frames++; return callback(time); });
+  };
   Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (hidden ? 'hidden' : 'visible') });
   Object.defineProperty(document, 'hidden', { configurable: true, get: () => hidden });
   new PerformanceObserver((list) => {
@@ -34,6 +39,8 @@ export const IDLE_PROBE = `(() => {
   }).observe({ type: 'resource', buffered: false });
   window.__idle = {
     fires: () => fires,
+    frames: () => frames,
+    animations: () => document.getAnimations().filter((animation) => animation.playState === 'running').length,
     replies: () => replies.slice(),
     setHidden(value) {
       if (value === hidden) return;
@@ -49,6 +56,8 @@ interface IdleWindow {
 
 interface IdleHooks {
   fires(): number;
+  frames(): number;
+  animations(): number;
   replies(): { startTime: number; responseEnd: number }[];
   setHidden(hidden: boolean): void;
 }
@@ -75,6 +84,10 @@ export interface Sample {
   /** Main-thread time, in milliseconds. */
   taskMs: number;
   timerFires: number;
+  /** Animation-frame callbacks run. */
+  frames: number;
+  /** CSS and Web animations running at the sample's end. */
+  animations: number;
   received: Received[];
 }
 
@@ -118,8 +131,12 @@ export class PageProbe {
     return task.value * 1000;
   }
 
-  timerFires(): Promise<number> {
-    return this.page.evaluate(() => (window as unknown as IdleWindow).__idle.fires());
+  /** Timer callbacks and animation-frame callbacks run so far; CSS and Web animations running now. */
+  counts(): Promise<{ fires: number; frames: number; animations: number }> {
+    return this.page.evaluate(() => {
+      const idle = (window as unknown as IdleWindow).__idle;
+      return { fires: idle.fires(), frames: idle.frames(), animations: idle.animations() };
+    });
   }
 
   /** The `getchildren` replies, in the page's `performance.now()` time. */
@@ -133,17 +150,19 @@ export class PageProbe {
 
   /** Watches the page, untouched, for `seconds`. */
   async sample(seconds: number): Promise<Sample> {
-    const firesBefore = await this.timerFires();
+    const before = await this.counts();
     const receivedBefore = this.received.length;
     const taskBefore = await this.taskMs();
     await this.page.waitForTimeout(seconds * 1000);
     const taskAfter = await this.taskMs();
     const receivedAfter = this.received.length;
-    const firesAfter = await this.timerFires();
+    const after = await this.counts();
     return {
       seconds,
       taskMs: taskAfter - taskBefore,
-      timerFires: firesAfter - firesBefore,
+      timerFires: after.fires - before.fires,
+      frames: after.frames - before.frames,
+      animations: after.animations,
       received: this.received.slice(receivedBefore, receivedAfter),
     };
   }
@@ -157,6 +176,7 @@ export function perMinute(sample: Sample) {
   return {
     taskMs: sample.taskMs * scale,
     timerFires: sample.timerFires * scale,
+    frames: sample.frames * scale,
     requests: sample.received.length * scale,
     radioRequests: count('radio') * scale,
     getchildren: count('getchildren') * scale,

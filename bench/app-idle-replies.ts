@@ -17,6 +17,27 @@ const PLACES = [
   { id: 506, name: 'Restaurant' },
 ];
 
+/**
+ * Resolves with `performance.now()` in the first animation frame in which the row of the child
+ * named `name` shows `place`. (A text, not a function: the bench's compiler would add helpers to a
+ * function that the page does not have.)
+ */
+function rowShows(name: string, place: string, timeoutMs: number): string {
+  return `new Promise((resolve, reject) => {
+    const deadline = performance.now() + ${timeoutMs};
+    const check = () => {
+      const row = Array.from(document.querySelectorAll('page-kids .kids_item')).find((item) =>
+        (item.querySelector('.kids_open')?.textContent ?? '').includes(${JSON.stringify(name)}),
+      );
+      const status = (row?.querySelector('.kids_status_text')?.textContent ?? '').trim();
+      if (status === ${JSON.stringify(place)}) resolve(performance.now());
+      else if (performance.now() > deadline) reject(new Error(${JSON.stringify(`${name}'s row did not show ${place}`)}));
+      else requestAnimationFrame(check);
+    };
+    check();
+  })`;
+}
+
 export interface Refresh {
   /** Main-thread time in the second before the held reply was let through, and in the second after. */
   beforeMs: number;
@@ -125,23 +146,7 @@ export async function sightingToRow(
     const place = PLACES[n % PLACES.length];
     const sentAt = await page.evaluate(() => performance.now());
     await simulator(standIn, `/sim/children/${child.id}/sighting`, { hotspot: place.id, action: 'in' });
-    const shownAt = await page.evaluate(
-      ({ name, place, timeoutMs }) =>
-        new Promise<number>((resolve, reject) => {
-          const deadline = performance.now() + timeoutMs;
-          const check = () => {
-            const row = Array.from(document.querySelectorAll('page-kids .kids_item')).find((item) =>
-              (item.querySelector('.kids_open')?.textContent ?? '').includes(name),
-            );
-            const status = (row?.querySelector('.kids_status_text')?.textContent ?? '').trim();
-            if (status === place) resolve(performance.now());
-            else if (performance.now() > deadline) reject(new Error(`${name}'s row did not show ${place}`));
-            else requestAnimationFrame(check);
-          };
-          check();
-        }),
-      { name: child.name, place: place.name, timeoutMs: NEXT_REPLY_MS },
-    );
+    const shownAt = (await page.evaluate(rowShows(child.name, place.name, NEXT_REPLY_MS))) as number;
     const carrying = (await probe.replies()).filter((reply) => reply.responseEnd <= shownAt).at(-1);
     if (!carrying || carrying.startTime < sentAt) {
       console.log(`  sighting ${n + 1}: the row changed without a getchildren reply sent after the move`);

@@ -13,6 +13,9 @@ import {
 
 const UITGANG = 508;
 
+/** The bands these journeys moved beside the phone, put back to a faint signal after each one. */
+const movedBands: SimulatedBand[] = [];
+
 /** A new parent with Emma (the exit guarded on arrival) wearing a free band beside the phone. */
 async function parentWithEmma(page: Page, request: APIRequestContext, guarded: boolean) {
   const parentId = await signInAsNewParent(page, request);
@@ -24,6 +27,7 @@ async function parentWithEmma(page: Page, request: APIRequestContext, guarded: b
     minrssi: '-70',
   });
   const band = await pairWithFreeBand(request, parentId, childId);
+  movedBands.push(band);
   await setSignal(request, band, -45);
   return { parentId, childId, band };
 }
@@ -50,6 +54,10 @@ const GUARD_SWITCH = 'Waarschuwing indien buiten bereik';
 
 test.describe('writes of one child never undo one another', () => {
   test.setTimeout(180_000);
+  // A band left beside the phone would be picked by a later journey's pairing scan.
+  test.afterEach(async ({ request }) => {
+    for (const band of movedBands.splice(0)) await setSignal(request, band, -88);
+  });
 
   test('the guard switched off out of range ends the distance alarm: the exit warns, and a new guard starts afresh', async ({
     page,

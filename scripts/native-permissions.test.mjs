@@ -42,6 +42,7 @@ const PLUGINS = {
   },
   '@capacitor/push-notifications': { android: ['POST_NOTIFICATIONS'], ios: [], notNeeded: {} },
   '@capacitor/preferences': { android: [], ios: [], notNeeded: {} },
+  '@capacitor/app': { android: [], ios: [], notNeeded: {} },
   '@capacitor/haptics': { android: ['VIBRATE'], ios: [], notNeeded: {} },
   '@capawesome-team/capacitor-android-foreground-service': {
     android: ['FOREGROUND_SERVICE', 'FOREGROUND_SERVICE_CONNECTED_DEVICE', 'WAKE_LOCK', 'POST_NOTIFICATIONS'],
@@ -149,6 +150,8 @@ describe('native permissions', () => {
     const manifest = withoutComments(read('android/app/src/main/AndroidManifest.xml'));
     const service = /<service\b[^>]*AndroidForegroundService[^>]*>/.exec(manifest)?.[0] ?? '';
     assert.match(service, /android:foregroundServiceType="connectedDevice"/);
+    // Swiped away, the task takes the WebView's watch along; the notification must not outlive it.
+    assert.match(service, /android:stopWithTask="true"/);
     assert.match(manifest, /<receiver\b[^>]*NotificationActionBroadcastReceiver/);
     // FOREGROUND_SERVICE_TYPE_CONNECTED_DEVICE, and the icon it shows in the status bar.
     assert.match(source, /\b16 as ServiceType\b/);
@@ -157,6 +160,25 @@ describe('native permissions', () => {
       icon && existsSync(join(root, `android/app/src/main/res/drawable/${icon}.xml`)),
       'the icon is missing',
     );
+  });
+
+  it("show the warnings with the app's own icon, on the channel the app creates", () => {
+    const manifest = withoutComments(read('android/app/src/main/AndroidManifest.xml'));
+    const metaData = (name) =>
+      new RegExp(
+        `<meta-data\\s+android:name="com\\.google\\.firebase\\.messaging\\.${name}"\\s+android:(?:resource|value)="@(\\w+)/(\\w+)"`,
+      ).exec(manifest);
+    const icon = metaData('default_notification_icon');
+    assert.ok(
+      icon && existsSync(join(root, `android/app/src/main/res/drawable/${icon[2]}.xml`)),
+      'the push icon is missing',
+    );
+    assert.match(source, new RegExp(`WARNING_SMALL_ICON = '${icon[2]}'`));
+    const channel = metaData('default_notification_channel_id');
+    const strings = read('android/app/src/main/res/values/strings.xml');
+    const id = new RegExp(`<string name="${channel?.[2]}"[^>]*>([^<]+)</string>`).exec(strings)?.[1];
+    assert.ok(id, 'the channel id is missing');
+    assert.match(source, new RegExp(`WARNING_CHANNEL_ID = '${id}'`));
   });
 
   it('ask for Bluetooth in the words a parent is given', () => {

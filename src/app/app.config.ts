@@ -21,6 +21,7 @@ import { CapacitorVibration, Vibration } from '../platform/haptics/vibration';
 import { GuardKeepAlive } from '../platform/guard-keep-alive/guard-keep-alive';
 import { AndroidGuardKeepAlive } from '../platform/guard-keep-alive/android-guard-keep-alive';
 import { ServiceMessageWiring } from './service-message-wiring';
+import { HardwareBack } from './hardware-back';
 import { AppConfig } from '../core/app-config';
 import { routes } from './app.routes';
 import { NAVIGATION_ERROR_FEATURES } from './navigation-errors';
@@ -96,8 +97,11 @@ export const appConfig: ApplicationConfig = {
       const afterFirstScreen = inject(AfterFirstScreen);
       const children = inject(ChildrenStore);
       const keys = inject(KeyValueStore);
+      const back = inject(HardwareBack);
       return startup.run().then(() => {
         if (startup.problem() !== null) return;
+        back.start();
+        messages.listenEarly();
         // The tab bar's code is still on its way: the children's list can be too.
         void startsOnTabBar(keys, location.pathname).then((onTabs) => {
           if (onTabs) children.fetchAhead();

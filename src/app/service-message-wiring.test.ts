@@ -70,6 +70,27 @@ describe('ServiceMessageWiring', () => {
 
   afterEach(() => restoreSink());
 
+  it('listens from the start on and hands on what came before it was started, in order', async () => {
+    AppConfig.push = 'native';
+    const wiring = TestBed.inject(ServiceMessageWiring);
+    wiring.listenEarly();
+    push.handlers!.received(AT_EXIT);
+    push.handlers!.tapped(readPushMessage('', 'Daan', { childId: '43' }));
+    expect(announced).toEqual([]);
+    wiring.start();
+    expect(TestBed.inject(ChildWarning).warnings()).toEqual([expect.objectContaining({ childId: '42' })]);
+    expect(announced.map((message) => message.childId)).toEqual(['42', '43']);
+    expect(navigated).toEqual(['/tabs/kids/child/43']);
+    http.match(() => true);
+  });
+
+  it("leaves the simulator's messages in a browser until the start", () => {
+    AppConfig.push = 'simulated';
+    TestBed.inject(ServiceMessageWiring).listenEarly();
+    expect(push.handlers).toBeNull();
+    AppConfig.push = 'native';
+  });
+
   it('shows a message that arrives while the app is open as the warning, and announces it', () => {
     TestBed.inject(ServiceMessageWiring).start();
     push.handlers!.received(AT_EXIT);

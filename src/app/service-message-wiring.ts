@@ -1,5 +1,6 @@
 import { EnvironmentInjector, inject, Injectable, Injector } from '@angular/core';
 import { Router } from '@angular/router';
+import { AppConfig } from '../core/app-config';
 import { Logger, toLogJson } from '../core/logger';
 import { Device } from '../platform/device';
 import { KeyValueStore, PARENT_ID_KEY } from '../platform/key-value-store';
@@ -23,17 +24,42 @@ export class ServiceMessageWiring {
   private readonly serviceMessages = inject(ServiceMessages);
   private readonly router = inject(Router);
   private started = false;
+  private listening = false;
+  /** Messages that came before `start`, handed on by it in their order. */
+  private held: [kind: 'received' | 'tapped', message: PushMessage][] = [];
 
-  /** Starts listening; call once the installation's settings are applied (they choose the push kind). */
+  /**
+   * Listens to the phone's push messages from the start on, before the first screen stands: iOS
+   * keeps a tapped message for a late listener but not one received while the app is open. What
+   * arrives is held until `start`. In a browser the simulator's messages wait for `start`, so that
+   * asking it is no part of the start. Call once the installation's settings are applied.
+   */
+  listenEarly(): void {
+    if (AppConfig.push !== 'simulated') this.listen();
+  }
+
+  /** Starts listening (unless `listenEarly` did) and hands on what came meanwhile; stores the token again. */
   start(): void {
     if (this.started) return;
     this.started = true;
-    const push = this.injector.get(PushMessages);
-    void push.listen({
-      received: (message) => this.received(message),
-      tapped: (message) => this.tapped(message),
+    this.listen();
+    for (const [kind, message] of this.held.splice(0)) this.handle(kind, message);
+    void this.reportToken(this.injector.get(PushMessages));
+  }
+
+  private listen(): void {
+    if (this.listening) return;
+    this.listening = true;
+    void this.injector.get(PushMessages).listen({
+      received: (message) => this.handle('received', message),
+      tapped: (message) => this.handle('tapped', message),
     });
-    void this.reportToken(push);
+  }
+
+  private handle(kind: 'received' | 'tapped', message: PushMessage): void {
+    if (!this.started) this.held.push([kind, message]);
+    else if (kind === 'received') this.received(message);
+    else this.tapped(message);
   }
 
   private received(message: PushMessage): void {

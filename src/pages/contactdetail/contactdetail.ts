@@ -78,9 +78,11 @@ export class ContactDetailPage implements OnInit, OnDestroy {
   readonly #watched = computed(() => this.watcher.state(this.shown.id()));
   /** The guard watcher's finding for this child. */
   protected readonly guardState = computed(() => this.#watched()());
-  protected readonly backgroundNote = inject(GuardKeepAlive).keepsRunning
-    ? GUARD_BACKGROUND_NOTE_KEPT
-    : GUARD_BACKGROUND_NOTE;
+  private readonly keepAlive = inject(GuardKeepAlive);
+  /** What guarding does with the screen off: kept running only where the phone can filter for the band. */
+  protected readonly backgroundNote = computed(() =>
+    this.keepAlive.keepsRunningFor(this.child()?.mac) ? GUARD_BACKGROUND_NOTE_KEPT : GUARD_BACKGROUND_NOTE,
+  );
   protected readonly guardLook = guardBlockLook;
   protected readonly guardNote = guardNote;
 

@@ -201,7 +201,7 @@ describe('WristbandPairing', () => {
       [
         'the permission is refused',
         new BleUnavailableError('denied'),
-        'Pelkano mag Bluetooth niet gebruiken. Geef toestemming in de instellingen van uw telefoon.',
+        'Pelkano mag Bluetooth niet gebruiken. Geef toestemming in de instellingen van uw telefoon. Op Android is ook Locatie nodig, met Precieze locatie aan: zonder precieze locatie vindt de telefoon het polsbandje niet.',
       ],
       [
         'location is off (Android)',

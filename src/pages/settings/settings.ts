@@ -7,6 +7,7 @@ import { IonItem } from '../../ui/ionic/item';
 import { IonLabel } from '../../ui/ionic/label';
 import { IonList } from '../../ui/ionic/list';
 import { PageHeader } from '../../ui/page-header';
+import { PushSetupNoteComponent } from '../../ui/push-setup-note';
 
 /** The Settings tab: the parent's own contact data, the way back to the start, and where help is found. */
 @Component({
@@ -14,7 +15,7 @@ import { PageHeader } from '../../ui/page-header';
   selector: 'page-settings',
   templateUrl: './settings.html',
   styleUrl: './settings.scss',
-  imports: [PageHeader, IonContent, IonList, IonItem, IonLabel, IonButton, IonIcon],
+  imports: [PageHeader, IonContent, IonList, IonItem, IonLabel, IonButton, IonIcon, PushSetupNoteComponent],
 })
 export class SettingsPage {
   private readonly nav = inject(NavController);

@@ -13,9 +13,10 @@ export interface ScanResult {
 
 /**
  * Why the phone cannot listen: Bluetooth switched off, permission refused, no Bluetooth LE at
- * all, or (Android) the phone's location service switched off, with which scans hear nothing.
+ * all, (Android) the phone's location service switched off, with which scans hear nothing, or
+ * (Android) the screen off for a band that only an unfiltered scan hears, which Android stops then.
  */
-export type BleUnavailableReason = 'off' | 'denied' | 'unsupported' | 'location-off';
+export type BleUnavailableReason = 'off' | 'denied' | 'unsupported' | 'location-off' | 'screen-off';
 
 /** Thrown by the central when the phone cannot listen; `message` is a Dutch text for the parent. */
 export class BleUnavailableError extends Error {
@@ -28,8 +29,14 @@ export class BleUnavailableError extends Error {
 
 export const BLE_UNAVAILABLE_TEXTS: Record<BleUnavailableReason, string> = {
   off: 'Bluetooth staat uit. Zet Bluetooth aan en probeer het opnieuw.',
-  denied: 'Pelkano mag Bluetooth niet gebruiken. Geef toestemming in de instellingen van uw telefoon.',
+  denied:
+    'Pelkano mag Bluetooth niet gebruiken. Geef toestemming in de instellingen van uw telefoon. Op ' +
+    'Android is ook Locatie nodig, met Precieze locatie aan: zonder precieze locatie vindt de ' +
+    'telefoon het polsbandje niet.',
   unsupported: 'Deze telefoon ondersteunt geen Bluetooth LE.',
+  'screen-off':
+    'Met het scherm uit hoort deze telefoon dit polsbandje niet (het is met een iPhone gekoppeld). ' +
+    'De bewaking pauzeert tot het scherm weer aan is.',
   'location-off':
     'Locatie staat uit. Zonder Locatie vindt uw telefoon het polsbandje niet: zet Locatie aan ' +
     'en probeer het opnieuw.',

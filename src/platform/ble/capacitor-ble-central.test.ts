@@ -231,6 +231,90 @@ describe('CapacitorBleCentral', () => {
     });
   });
 
+  describe("on an Android phone, the scan's filter", () => {
+    let visibility: DocumentVisibilityState;
+    const A = 'AA:BB:CC:DD:EE:01';
+    const B = 'AA:BB:CC:DD:EE:02';
+    /** The device addresses of each scan started, or null for an unfiltered one. */
+    const filters = () =>
+      plugin.requestLEScan.mock.calls.map(
+        ([options]) => (options as { deviceAddresses?: string[] }).deviceAddresses ?? null,
+      );
+    const read = async (id: string) =>
+      (await Promise.all([central.readRssi(id, 1_000), vi.advanceTimersByTimeAsync(1_000)]))[0];
+    const setVisibility = (state: DocumentVisibilityState) => {
+      visibility = state;
+      document.dispatchEvent(new Event('visibilitychange'));
+    };
+
+    beforeEach(() => {
+      vi.spyOn(Capacitor, 'getPlatform').mockReturnValue('android');
+      visibility = 'visible';
+      vi.spyOn(document, 'visibilityState', 'get').mockImplementation(() => visibility);
+    });
+
+    it('holds every guarded band by its address, and bands read in turn restart it only when one is new', async () => {
+      for (let second = 0; second < 120; second += 2) {
+        await read(A.toLowerCase());
+        await read(B);
+      }
+      expect(filters()).toEqual([[A], [A, B]]);
+    });
+
+    it('hears the band through the filter, under the address as the phone reports it', async () => {
+      const reading = central.readRssi(A.toLowerCase(), 1_000);
+      await vi.advanceTimersByTimeAsync(0);
+      advertise(A, -52);
+      await vi.advanceTimersByTimeAsync(1_000);
+      await expect(reading).resolves.toBe(-52);
+    });
+
+    it('scans unfiltered for a pairing on screen, and filtered again once the screen goes off', async () => {
+      await read(A);
+      const pairing = central.scan(20_000, () => undefined);
+      await vi.advanceTimersByTimeAsync(0);
+      setVisibility('hidden');
+      await vi.advanceTimersByTimeAsync(0);
+      setVisibility('visible');
+      await vi.advanceTimersByTimeAsync(0);
+      await Promise.all([pairing, vi.advanceTimersByTimeAsync(20_000)]);
+      expect(filters()).toEqual([[A], null, [A], null]);
+    });
+
+    it('never leaves an unfiltered scan running for the guard with the screen off', async () => {
+      await Promise.all([central.scan(5_000, () => undefined), vi.advanceTimersByTimeAsync(5_000)]);
+      await read(A);
+      setVisibility('hidden');
+      await read(A);
+      expect(filters().at(-1)).toEqual([A]);
+    });
+
+    it('pauses a band known only by name while the screen is off, and scans unfiltered for it on screen', async () => {
+      setVisibility('hidden');
+      await expect(central.readRssi('Pelkano-7', 1_000)).rejects.toEqual(
+        new BleUnavailableError('screen-off'),
+      );
+      expect(plugin.requestLEScan).not.toHaveBeenCalled();
+      setVisibility('visible');
+      await read('Pelkano-7');
+      expect(filters()).toEqual([null]);
+    });
+
+    it('starts no more than five scans in 30 s, holding a further start back until Android allows it', async () => {
+      const startedAt: number[] = [];
+      plugin.requestLEScan.mockImplementation(async () => void startedAt.push(Date.now()));
+      for (let band = 0; band < 8; band++) {
+        let done = false;
+        void central.readRssi(`AA:BB:CC:DD:EE:1${band}`, 1_000).then(() => (done = true));
+        while (!done) await vi.advanceTimersByTimeAsync(500);
+      }
+      expect(startedAt).toHaveLength(8);
+      for (let i = 5; i < startedAt.length; i++) {
+        expect(startedAt[i] - startedAt[i - 5]).toBeGreaterThanOrEqual(30_000);
+      }
+    });
+  });
+
   describe('readRssi', () => {
     it.each([
       ['by id (Android, the MAC address)', 'AA:01', -38],

@@ -1,4 +1,5 @@
 import { ScanResult } from './ble-central';
+import { MAC_ADDRESS } from './scan-plan';
 
 /** How the service is told which wristband is meant: by its MAC address or by its advertised name. */
 export type WristbandKeyType = 'mac' | 'devicename';
@@ -23,9 +24,6 @@ export class UnpairableBandError extends Error {
     super('Dit polsbandje geeft geen naam door en kan op deze telefoon niet gekoppeld worden.');
   }
 }
-
-/** A MAC address as Android shows it, such as "AA:BB:CC:DD:EE:FF". */
-const MAC_ADDRESS = /^[0-9A-F]{2}(?::[0-9A-F]{2}){5}$/i;
 
 /**
  * Whether this phone can find the band paired under `key` among what it hears. An iPhone shows

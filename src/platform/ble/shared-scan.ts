@@ -92,21 +92,35 @@ export class SharedScan {
     this.clearRestart();
     this.restarting = setTimeout(() => {
       this.restarting = null;
-      if (this.started !== started) return;
-      this.follow(
-        this.step(async () => {
-          await this.radio
-            .stop()
-            .catch((error) => Logger.error('Stopping the Bluetooth scan failed: ' + toLogJson(error)));
-          await this.radio
-            .start((result) => this.deliver(result))
-            .catch((error: unknown) => {
-              Logger.error('Starting the Bluetooth scan afresh failed: ' + toLogJson(error));
-              throw error;
-            });
-        }),
-      );
+      if (this.started === started) this.restart();
     }, this.restartEveryMs);
+  }
+
+  /**
+   * Stops the running radio scan and starts it again (with what the radio's `start` chooses
+   * then, other filters say); the listeners stay. Does nothing while no scan runs.
+   */
+  restart(): void {
+    if (!this.started) return;
+    this.clearRestart();
+    this.follow(
+      this.step(async () => {
+        await this.radio
+          .stop()
+          .catch((error) => Logger.error('Stopping the Bluetooth scan failed: ' + toLogJson(error)));
+        await this.radio
+          .start((result) => this.deliver(result))
+          .catch((error: unknown) => {
+            Logger.error('Starting the Bluetooth scan afresh failed: ' + toLogJson(error));
+            throw error;
+          });
+      }),
+    );
+  }
+
+  /** Whether a radio scan runs or is being started. */
+  get running(): boolean {
+    return this.started !== null;
   }
 
   private clearRestart(): void {

@@ -1,4 +1,6 @@
+import { TestBed } from '@angular/core/testing';
 import { Logger } from '../../core/logger';
+import { BleCentral } from '../ble/ble-central';
 import { AndroidGuardKeepAlive } from './android-guard-keep-alive';
 import { keepAliveText } from './guard-keep-alive';
 
@@ -39,6 +41,7 @@ describe('keepAliveText', () => {
 
 describe('AndroidGuardKeepAlive', () => {
   let keepAlive: AndroidGuardKeepAlive;
+  let bluetooth: string;
   let errors: string[];
   let restoreSink: () => void;
 
@@ -46,12 +49,31 @@ describe('AndroidGuardKeepAlive', () => {
     state.platform = 'android';
     plugin.calls = [];
     for (const fn of Object.values(plugin)) if (typeof fn === 'function') fn.mockClear();
-    plugin.checkPermissions.mockResolvedValue({ display: 'granted' });
+    plugin.checkPermissions.mockImplementation(async () => {
+      plugin.calls.push('ask display');
+      return { display: 'granted' };
+    });
     plugin.startForegroundService.mockImplementation(async (o) => void plugin.calls.push('start ' + o.body));
     errors = [];
     restoreSink = Logger.useSink({ debug: () => undefined, error: (line) => errors.push(line) });
-    keepAlive = new AndroidGuardKeepAlive();
+    bluetooth = 'ready';
+    TestBed.configureTestingModule({
+      providers: [
+        {
+          provide: BleCentral,
+          useValue: {
+            availability: async () => {
+              plugin.calls.push('ask Bluetooth');
+              return bluetooth;
+            },
+          },
+        },
+      ],
+    });
+    keepAlive = TestBed.runInInjectionContext(() => new AndroidGuardKeepAlive());
   });
+
+  const started = () => plugin.calls.filter((call) => !call.startsWith('ask '));
 
   afterEach(() => restoreSink());
 
@@ -62,7 +84,7 @@ describe('AndroidGuardKeepAlive', () => {
     await keepAlive.update(['Emma', 'Daan']);
     await keepAlive.update([]);
     await keepAlive.update(['Daan']);
-    expect(plugin.calls).toEqual([
+    expect(started()).toEqual([
       'start Pelkano bewaakt de afstand van Emma',
       'update Pelkano bewaakt de afstand van Emma en Daan',
       'stop',
@@ -80,7 +102,7 @@ describe('AndroidGuardKeepAlive', () => {
 
   it('handles quick changes in their order', async () => {
     await Promise.all([keepAlive.update(['Emma']), keepAlive.update([]), keepAlive.update(['Sem'])]);
-    expect(plugin.calls).toEqual([
+    expect(started()).toEqual([
       'start Pelkano bewaakt de afstand van Emma',
       'stop',
       'start Pelkano bewaakt de afstand van Sem',
@@ -88,7 +110,7 @@ describe('AndroidGuardKeepAlive', () => {
   });
 
   it('asks once for leave to show the notification where Android has not asked yet', async () => {
-    plugin.checkPermissions.mockResolvedValue({ display: 'prompt' });
+    plugin.checkPermissions.mockImplementation(async () => ({ display: 'prompt' }));
     await keepAlive.update(['Emma']);
     await keepAlive.update(['Emma', 'Daan']);
     expect(plugin.requestPermissions).toHaveBeenCalledTimes(1);
@@ -99,12 +121,42 @@ describe('AndroidGuardKeepAlive', () => {
     await expect(keepAlive.update(['Emma'])).resolves.toBeUndefined();
     expect(errors).toHaveLength(1);
     await keepAlive.update(['Emma']);
-    expect(plugin.calls).toEqual(['start Pelkano bewaakt de afstand van Emma']);
+    expect(started()).toEqual(['start Pelkano bewaakt de afstand van Emma']);
+  });
+
+  it('asks for Bluetooth first, then for the notification, and only then starts the service', async () => {
+    await keepAlive.update(['Emma']);
+    expect(plugin.calls).toEqual([
+      'ask Bluetooth',
+      'ask display',
+      'start Pelkano bewaakt de afstand van Emma',
+    ]);
+  });
+
+  it.each(['denied', 'unsupported'])(
+    'starts no service while Bluetooth is %s, and starts it at a later change once allowed',
+    async (refused) => {
+      bluetooth = refused;
+      await keepAlive.update(['Emma']);
+      expect(plugin.calls).toEqual(['ask Bluetooth']);
+      expect(plugin.startForegroundService).not.toHaveBeenCalled();
+      bluetooth = 'ready';
+      await keepAlive.update(['Emma']);
+      expect(started()).toEqual(['start Pelkano bewaakt de afstand van Emma']);
+    },
+  );
+
+  it.each<[string, string, boolean]>([
+    ['android', 'AA:BB:CC:DD:EE:01', true],
+    ['android', 'Pelkano-7', false],
+    ['android', '', false],
+  ])('on %s keeps guarding %j with the screen off: %s', (_platform, id, kept) => {
+    expect(keepAlive.keepsRunningFor(id || undefined)).toBe(kept);
   });
 
   it.each(['ios', 'web'])('does nothing on %s', async (platform) => {
     state.platform = platform;
     await keepAlive.update(['Emma']);
-    expect(plugin.calls).toEqual([]);
+    expect(started()).toEqual([]);
   });
 });

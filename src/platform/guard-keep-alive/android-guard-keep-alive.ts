@@ -1,4 +1,4 @@
-import { Injectable } from '@angular/core';
+import { inject, Injectable } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import {
   ForegroundService,
@@ -6,6 +6,8 @@ import {
   ServiceType,
 } from '@capawesome-team/capacitor-android-foreground-service';
 import { Logger, toLogJson } from '../../core/logger';
+import { BleCentral } from '../ble/ble-central';
+import { hearsWithScreenOff } from '../ble/scan-plan';
 import { GuardKeepAlive, keepAliveText } from './guard-keep-alive';
 
 const NOTIFICATION_ID = 508;
@@ -21,10 +23,20 @@ const SMALL_ICON = 'ic_stat_guard';
  * the guard watcher) running with the screen off, and shows "Pelkano bewaakt de afstand van …"
  * as its ongoing notification. Calls are handled one after the other, and only a change of the
  * names reaches the plugin. On other platforms it does nothing.
+ *
+ * The service starts only once Bluetooth may be used (Android 14 and later end an app whose
+ * connectedDevice service starts without that permission), and the notification permission is
+ * asked only after Bluetooth's, never beside it. Refused, the service waits for the next change
+ * of the guarded children (the watcher reports them after every fetch) and tries again.
  */
 @Injectable()
 export class AndroidGuardKeepAlive extends GuardKeepAlive {
+  private readonly ble = inject(BleCentral);
   readonly keepsRunning = Capacitor.getPlatform() === 'android';
+
+  keepsRunningFor(wristbandId: string | undefined): boolean {
+    return this.keepsRunning && wristbandId !== undefined && hearsWithScreenOff('android', wristbandId);
+  }
   private running: string | null = null;
   private queue: Promise<void> = Promise.resolve();
   private channel: Promise<void> | null = null;
@@ -42,6 +54,7 @@ export class AndroidGuardKeepAlive extends GuardKeepAlive {
       if (text === null) {
         await ForegroundService.stopForegroundService();
       } else {
+        if (this.running === null && !(await this.bluetoothAllowed())) return;
         await this.ensureChannel();
         const notification = {
           id: NOTIFICATION_ID,
@@ -59,6 +72,19 @@ export class AndroidGuardKeepAlive extends GuardKeepAlive {
     } catch (error) {
       Logger.error('The guard notification could not be changed: ' + toLogJson(error));
     }
+  }
+
+  /**
+   * Whether Bluetooth's permission is granted (asking for it, with location, when not asked yet).
+   * Switched off, or location off, Bluetooth is allowed all the same.
+   */
+  private async bluetoothAllowed(): Promise<boolean> {
+    const availability = await this.ble.availability();
+    if (availability === 'denied' || availability === 'unsupported') {
+      Logger.debug('The guard notification waits for Bluetooth: ' + availability);
+      return false;
+    }
+    return true;
   }
 
   /** The channel of the ongoing notification, and (on Android 13 and later) leave to show it. */

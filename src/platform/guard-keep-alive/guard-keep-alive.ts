@@ -10,6 +10,12 @@ export abstract class GuardKeepAlive {
   abstract readonly keepsRunning: boolean;
 
   /**
+   * Whether the guard of the band known as `wristbandId` goes on with the screen off: where the
+   * app keeps running and the phone hears that band then (on Android, a band known by its address).
+   */
+  abstract keepsRunningFor(wristbandId: string | undefined): boolean;
+
+  /**
    * The names of the children whose guard distance is on: starts or updates the ongoing
    * notification for them, or stops it when the list is empty. Never throws.
    */
@@ -25,6 +31,10 @@ export function keepAliveText(names: readonly string[]): string {
 /** Where nothing keeps the app running with the screen off (iOS, the browser). */
 export class NoGuardKeepAlive extends GuardKeepAlive {
   readonly keepsRunning = false;
+
+  keepsRunningFor(): boolean {
+    return false;
+  }
 
   async update(): Promise<void> {}
 }

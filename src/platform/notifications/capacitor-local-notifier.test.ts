@@ -32,7 +32,13 @@ describe('CapacitorLocalNotifier', () => {
   it('shows the notification at once, without asking when allowed', async () => {
     await notifier.notify('Waarschuwing: Afstand te groot', 'Emma');
     expect(shown()).toEqual([
-      { id: expect.any(Number), title: 'Waarschuwing: Afstand te groot', body: 'Emma' },
+      {
+        id: expect.any(Number),
+        title: 'Waarschuwing: Afstand te groot',
+        body: 'Emma',
+        channelId: 'warnings',
+        smallIcon: 'ic_stat_pelkano',
+      },
     ]);
     expect(plugin.requestPermissions).not.toHaveBeenCalled();
   });

@@ -1,7 +1,9 @@
 import { Injectable } from '@angular/core';
+import { Capacitor } from '@capacitor/core';
 import { LocalNotifications, PermissionStatus } from '@capacitor/local-notifications';
 import { Logger, toLogJson } from '../../core/logger';
 import { LocalNotifier } from './local-notifier';
+import { createWarningChannel, WARNING_CHANNEL_ID, WARNING_SMALL_ICON } from './warning-channel';
 
 /** Notification ids stay within 1..32767, which every platform's id type holds. */
 const LARGEST_ID = 32_767;
@@ -24,10 +26,12 @@ export function keyedNotificationId(key: string): number {
  * the next notification. A notification without a key gets an id of its own, so it replaces no
  * earlier one; one with a key gets that key's id (the same in every run), so it replaces the
  * notification shown before with that key.
+ * On Android they go to the warnings' channel of high importance, with the app's status-bar icon.
  */
 @Injectable()
 export class CapacitorLocalNotifier extends LocalNotifier {
   private asking: Promise<PermissionStatus> | null = null;
+  private channel: Promise<void> | null = null;
   // Starting from the clock keeps ids of one run from replacing those of the run before.
   private lastId = Date.now() % (FIRST_KEYED_ID - 1);
 
@@ -38,7 +42,10 @@ export class CapacitorLocalNotifier extends LocalNotifier {
         return;
       }
       const id = key === undefined ? this.nextId() : keyedNotificationId(key);
-      await LocalNotifications.schedule({ notifications: [{ id, title, body }] });
+      if (Capacitor.getPlatform() === 'android') await this.ensureChannel();
+      await LocalNotifications.schedule({
+        notifications: [{ id, title, body, channelId: WARNING_CHANNEL_ID, smallIcon: WARNING_SMALL_ICON }],
+      });
     } catch (error) {
       Logger.error('Showing a notification failed: ' + toLogJson(error));
     }
@@ -53,6 +60,14 @@ export class CapacitorLocalNotifier extends LocalNotifier {
       throw error;
     });
     return (await this.asking).display === 'granted';
+  }
+
+  private ensureChannel(): Promise<void> {
+    this.channel ??= createWarningChannel(LocalNotifications).catch((error: unknown) => {
+      this.channel = null;
+      throw error;
+    });
+    return this.channel;
   }
 
   private nextId(): number {

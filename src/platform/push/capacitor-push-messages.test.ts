@@ -1,10 +1,12 @@
+import { TestBed } from '@angular/core/testing';
 import { Logger } from '../../core/logger';
+import { PushSetup } from './push-setup';
 import { PushMessage } from './push-message';
 import { CapacitorPushMessages } from './capacitor-push-messages';
 
 type Listener = (event: unknown) => void;
 
-const state = vi.hoisted(() => ({ native: true }));
+const state = vi.hoisted(() => ({ native: true, platform: 'ios', configured: true }));
 const plugin = vi.hoisted(() => ({
   listeners: new Map<string, Listener>(),
   removed: [] as string[],
@@ -12,11 +14,12 @@ const plugin = vi.hoisted(() => ({
   requestPermissions: vi.fn(async () => ({ receive: 'granted' })),
   register: vi.fn(async () => undefined),
   addListener: vi.fn(),
+  createChannel: vi.fn(async () => undefined),
 }));
 
 vi.mock('@capacitor/core', async (original) => ({
   ...(await original<typeof import('@capacitor/core')>()),
-  Capacitor: { isNativePlatform: () => state.native },
+  Capacitor: { isNativePlatform: () => state.native, getPlatform: () => state.platform },
 }));
 vi.mock('@capacitor/push-notifications', () => ({ PushNotifications: plugin }));
 
@@ -40,7 +43,13 @@ describe('CapacitorPushMessages', () => {
       return { remove: async () => void plugin.removed.push(name) };
     });
     restoreSink = Logger.useSink({ debug: () => undefined, error: () => undefined });
-    push = new CapacitorPushMessages();
+    state.platform = 'ios';
+    state.configured = true;
+    plugin.createChannel.mockClear();
+    TestBed.configureTestingModule({
+      providers: [{ provide: PushSetup, useValue: { check: async () => state.configured } }],
+    });
+    push = TestBed.runInInjectionContext(() => new CapacitorPushMessages());
     received = [];
     tapped = [];
   });
@@ -90,6 +99,32 @@ describe('CapacitorPushMessages', () => {
     plugin.checkPermissions.mockResolvedValue({ receive: 'prompt' });
     expect(await push.current()).toBeNull();
     expect(plugin.requestPermissions).toHaveBeenCalledTimes(1);
+  });
+
+  it.each(['android', 'ios'])(
+    'never registers on %s where the build is not set up for push messages',
+    async (platform) => {
+      state.platform = platform;
+      state.configured = false;
+      expect(await push.obtain()).toBeNull();
+      expect(await push.current()).toBeNull();
+      expect(plugin.register).not.toHaveBeenCalled();
+      expect(plugin.requestPermissions).not.toHaveBeenCalled();
+    },
+  );
+
+  it.each([
+    ['android', 1],
+    ['ios', 0],
+  ])('creates the warnings channel of high importance when listening on %s', async (platform, times) => {
+    state.platform = platform;
+    await listen();
+    expect(plugin.createChannel).toHaveBeenCalledTimes(times);
+    if (times) {
+      expect(plugin.createChannel).toHaveBeenCalledWith(
+        expect.objectContaining({ id: 'warnings', importance: 4 }),
+      );
+    }
   });
 
   it('does nothing in a browser', async () => {

@@ -1,23 +1,31 @@
-import { Injectable } from '@angular/core';
+import { inject, Injectable } from '@angular/core';
 import { Capacitor, PluginListenerHandle } from '@capacitor/core';
 import { PushNotifications } from '@capacitor/push-notifications';
 import { Logger, toLogJson } from '../../core/logger';
 import { registerForPushToken } from '../push-tokens';
 import { readPushMessage } from './push-message';
 import { PushMessageHandlers, PushMessages } from './push-messages';
+import { PushSetup } from './push-setup';
+import { createWarningChannel } from '../notifications/warning-channel';
 
 /**
  * Push messages through `@capacitor/push-notifications`: `pushNotificationReceived` for a
  * message that arrives while the app is open (on iOS the phone shows it as well, see
  * `presentationOptions` in capacitor.config.ts), `pushNotificationActionPerformed` for one the
  * parent tapped. In a browser there are none, and no token.
+ *
+ * Registration (`obtain`, `current`) happens only where the build is set up for push messages
+ * (see `PushSetup`): on Android without Firebase's file `register()` would end the app. Listening
+ * creates the warnings' notification channel on Android, so that a message arriving while the
+ * app is closed alerts as well.
  */
 @Injectable()
 export class CapacitorPushMessages extends PushMessages {
+  private readonly setup = inject(PushSetup);
   private handles: PluginListenerHandle[] = [];
 
   async obtain(): Promise<string | null> {
-    if (!Capacitor.isNativePlatform()) return null;
+    if (!Capacitor.isNativePlatform() || !(await this.setup.check())) return null;
     try {
       return await registerForPushToken(PushNotifications);
     } catch (error) {
@@ -27,7 +35,7 @@ export class CapacitorPushMessages extends PushMessages {
   }
 
   async current(): Promise<string | null> {
-    if (!Capacitor.isNativePlatform()) return null;
+    if (!Capacitor.isNativePlatform() || !(await this.setup.check())) return null;
     try {
       const { receive } = await PushNotifications.checkPermissions();
       return receive === 'granted' ? await registerForPushToken(PushNotifications) : null;
@@ -39,6 +47,7 @@ export class CapacitorPushMessages extends PushMessages {
 
   async listen(handlers: PushMessageHandlers): Promise<void> {
     if (!Capacitor.isNativePlatform()) return;
+    void this.setup.check();
     await this.stop();
     try {
       this.handles.push(
@@ -51,6 +60,11 @@ export class CapacitorPushMessages extends PushMessages {
       );
     } catch (error) {
       Logger.error('Listening for push messages failed: ' + toLogJson(error));
+    }
+    if (Capacitor.getPlatform() === 'android') {
+      await createWarningChannel(PushNotifications).catch((error: unknown) =>
+        Logger.error('Creating the warnings channel failed: ' + toLogJson(error)),
+      );
     }
   }
 
