@@ -7,7 +7,11 @@
  * request as pending work of the app and runs a change-detection pass of the whole app when it
  * settles, which a poll twice a second should not cost.
  */
-export async function getSimulatorJson(url: string, timeoutMs: number, stopped?: AbortSignal): Promise<unknown> {
+export async function getSimulatorJson(
+  url: string,
+  timeoutMs: number,
+  stopped?: AbortSignal,
+): Promise<unknown> {
   const controller = new AbortController();
   const abort = () => controller.abort();
   const timer = setTimeout(abort, timeoutMs);

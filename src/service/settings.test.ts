@@ -35,7 +35,9 @@ describe('installation settings', () => {
     ['an unknown simulated phone', { simulatedPhone: 'ios' }],
   ])('refuses %s with a Dutch message', (_name, change) => {
     expect(() => parseSettings({ ...good, ...change })).toThrow(SettingsError);
-    expect(() => parseSettings({ ...good, ...change })).toThrow(/parkservice|instellingen|Bluetooth|gesimuleerde telefoon/);
+    expect(() => parseSettings({ ...good, ...change })).toThrow(
+      /parkservice|instellingen|Bluetooth|gesimuleerde telefoon/,
+    );
   });
 
   it.each<[unknown, string]>([

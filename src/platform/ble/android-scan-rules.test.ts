@@ -24,7 +24,16 @@ describe('AndroidScanRules', () => {
   it('refuses the sixth start within 30 s, counts only scans that ran, and allows one once the first is 30 s old', () => {
     const rules = new AndroidScanRules();
     const starts = [0, 1_000, 2_000, 3_000, 4_000, 5_000, 29_999, 30_000].map((at) => rules.start([A], at));
-    expect(starts.map((scan) => scan.refused)).toEqual([false, false, false, false, false, true, true, false]);
+    expect(starts.map((scan) => scan.refused)).toEqual([
+      false,
+      false,
+      false,
+      false,
+      false,
+      true,
+      true,
+      false,
+    ]);
     expect(rules.hears(starts[5], band(A), 6_000, false)).toBe(false);
   });
 });

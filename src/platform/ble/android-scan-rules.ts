@@ -28,7 +28,11 @@ export class AndroidScanRules {
     // A refused start is not counted: only scans that ran count against the next.
     const refused = this.starts.length >= SCAN_STARTS_ALLOWED;
     if (!refused) this.starts.push(now);
-    return { filter: filter === null ? null : filter.map((address) => address.toUpperCase()), startedAt: now, refused };
+    return {
+      filter: filter === null ? null : filter.map((address) => address.toUpperCase()),
+      startedAt: now,
+      refused,
+    };
   }
 
   hears(scan: RuledScan, band: ScanResult, now: number, screenOff: boolean): boolean {

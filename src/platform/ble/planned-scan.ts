@@ -58,7 +58,11 @@ export class PlannedScan {
   }
 
   /** A pairing scan: every band heard for `durationMs`, or until `stopped` settles. */
-  async listenAll(durationMs: number, onResult: (result: ScanResult) => void, stopped: Promise<void>): Promise<void> {
+  async listenAll(
+    durationMs: number,
+    onResult: (result: ScanResult) => void,
+    stopped: Promise<void>,
+  ): Promise<void> {
     const close = this.plan.openUnfiltered(Date.now());
     this.replan();
     try {

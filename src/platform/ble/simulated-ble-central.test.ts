@@ -319,7 +319,9 @@ describe('SimulatedBleCentral', () => {
 
     it('pauses a band known only by name with the page hidden, without asking the radio', async () => {
       show('hidden');
-      await expect(central.readRssi('Pelkano-0002', 1_000)).rejects.toEqual(new BleUnavailableError('screen-off'));
+      await expect(central.readRssi('Pelkano-0002', 1_000)).rejects.toEqual(
+        new BleUnavailableError('screen-off'),
+      );
       expect(http.asked).toEqual([]);
       show('visible');
       const reading = central.readRssi('Pelkano-0002', 1_000);

@@ -1,7 +1,13 @@
 import { DOCUMENT } from '@angular/common';
 import { inject, Injectable } from '@angular/core';
 import { Device } from '../device';
-import { BleCentral, BleUnavailableError, BleUnavailableReason, RSSI_WINDOW_MS, ScanResult } from './ble-central';
+import {
+  BleCentral,
+  BleUnavailableError,
+  BleUnavailableReason,
+  RSSI_WINDOW_MS,
+  ScanResult,
+} from './ble-central';
 import { PlannedScan } from './planned-scan';
 import { RADIO_POLL_MS, SimulatedAndroidRadio } from './simulated-android-radio';
 import { simulatesAndroid } from './simulated-phone';
@@ -116,7 +122,10 @@ export class SimulatedBleCentral extends BleCentral {
         const sinceStart = Date.now() - startedAt;
         const nextTick = (Math.floor(sinceStart / RADIO_POLL_MS) + 1) * RADIO_POLL_MS;
         let wait: ReturnType<typeof setTimeout> | undefined;
-        await Promise.race([ended, new Promise((resolve) => (wait = setTimeout(resolve, nextTick - sinceStart)))]);
+        await Promise.race([
+          ended,
+          new Promise((resolve) => (wait = setTimeout(resolve, nextTick - sinceStart))),
+        ]);
         clearTimeout(wait);
       }
     } finally {

@@ -6,5 +6,8 @@ import { AppConfig } from '../../core/app-config';
  * build that uses the simulator.
  */
 export function simulatesAndroid(platformName: string): boolean {
-  return AppConfig.bluetooth === 'simulated' && (AppConfig.simulatedPhone === 'android' || platformName === 'android');
+  return (
+    AppConfig.bluetooth === 'simulated' &&
+    (AppConfig.simulatedPhone === 'android' || platformName === 'android')
+  );
 }

@@ -44,9 +44,14 @@ export class SimulatorRadio {
       return reply.filter(isBand);
     } catch (error) {
       if (stopped?.aborted) return null;
-      this.#backoffMs = Math.min(Math.max(RADIO_BACKOFF_MS.first, this.#backoffMs * 2), RADIO_BACKOFF_MS.longest);
+      this.#backoffMs = Math.min(
+        Math.max(RADIO_BACKOFF_MS.first, this.#backoffMs * 2),
+        RADIO_BACKOFF_MS.longest,
+      );
       this.#quietUntil = Date.now() + this.#backoffMs;
-      Logger.debug(`The park simulator did not answer (next question in ${this.#backoffMs} ms): ` + toLogJson(error));
+      Logger.debug(
+        `The park simulator did not answer (next question in ${this.#backoffMs} ms): ` + toLogJson(error),
+      );
       return null;
     }
   }
