@@ -148,8 +148,12 @@ export class PageProbe {
     await this.page.evaluate((value) => (window as unknown as IdleWindow).__idle.setHidden(value), hidden);
   }
 
-  /** Watches the page, untouched, for `seconds`. */
+  /**
+   * Watches the page, untouched, for `seconds`. Garbage is collected first, so that what the page
+   * did before (its start, a screen's opening) is not paid for in the sample.
+   */
   async sample(seconds: number): Promise<Sample> {
+    await this.cdp.send('HeapProfiler.collectGarbage');
     const before = await this.counts();
     const receivedBefore = this.received.length;
     const taskBefore = await this.taskMs();

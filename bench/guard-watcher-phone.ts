@@ -30,7 +30,7 @@ const RADIO_SWITCH_MS = 40;
 const READ_WINDOW_MS = 1_000;
 
 /** Timers on a virtual clock, standing in for setTimeout while a scenario runs. */
-class VirtualClock {
+export class VirtualClock {
   now = 0;
   private queue: { at: number; seq: number; fire: () => void }[] = [];
   private seq = 0;

@@ -17,6 +17,7 @@ import {
   walkAway,
 } from './guard-watcher-scenarios';
 import { locationOff, twoHourGuard } from './guard-watcher-phone';
+import { twoHoursScreenOff, walkAwayScreenOff } from './guard-watcher-screen-off';
 
 const CONFIRMING_RUNS = 50;
 
@@ -70,6 +71,10 @@ async function main(): Promise<number> {
   const noRestart = await twoHourGuard(0);
   const location = await locationOff();
   const unchecked = await locationOff(false);
+  const screenOff = await twoHoursScreenOff();
+  const screenOffByName = await twoHoursScreenOff('Pelkano-0001');
+  const screenOffUnfiltered = await twoHoursScreenOff(undefined, 'unfiltered');
+  const walkScreenOff = await walkAwayScreenOff();
 
   const falseMet = eightHours.alarms === 0;
   const atLimitMet = hovering.alarms === 0;
@@ -78,6 +83,9 @@ async function main(): Promise<number> {
   const offMet = off.alarms === 0 && off.pausedShown && off.resumed;
   const twoHoursMet = twoHours.alarms === 0 && twoHours.radioStarts >= 5;
   const locationMet = location.alarms === 0 && location.pausedShown && location.resumed;
+  const screenOffMet = screenOff.alarms === 0 && screenOff.refusedStarts === 0;
+  const walkScreenOffMet = walkScreenOff.worst <= 20 && walkScreenOff.missed === 0;
+  const byNameMet = screenOffByName.alarms === 0;
 
   const rows: Row[] = [
     {
@@ -146,6 +154,42 @@ async function main(): Promise<number> {
       target: '(why it asks)',
     },
     {
+      scenario: `Android phone, screen off, ${screenOff.hours} h guard (scan filtered by the band's address)`,
+      figure:
+        `${screenOff.alarms} false alarms in ${screenOff.readings} readings, ` +
+        `${screenOff.radioStarts} scan starts, ${screenOff.refusedStarts} refused`,
+      target: '0',
+      met: screenOffMet,
+    },
+    {
+      scenario: `  child walking away with the screen off, limit measured first, ${walkScreenOff.walks} walks`,
+      figure:
+        `alarm line to alarm: median ${seconds(walkScreenOff.median)}, worst ${seconds(walkScreenOff.worst)}; ` +
+        `${walkScreenOff.missed} missed; ${walkScreenOff.early} before the line (earliest ` +
+        `${seconds(-walkScreenOff.earliest)} before: a limit measured above the spot)`,
+      target: '≤ 20 s (worst)',
+      met: walkScreenOffMet,
+    },
+    {
+      scenario: '    the same, from the spot where the limit was measured',
+      figure: `median ${seconds(walkScreenOff.fromSpot.median)}, worst ${seconds(walkScreenOff.fromSpot.worst)}`,
+      target: '(the margin)',
+    },
+    {
+      scenario: '  a band known only by name (paired on an iPhone), screen off',
+      figure: `${screenOffByName.alarms} alarms, ${screenOffByName.paused} of ${screenOffByName.readings} readings paused`,
+      target: '0, paused',
+      met: byNameMet && screenOffByName.paused > 0,
+    },
+    {
+      scenario: '  the same band by address if the scan were unfiltered (Android stops it)',
+      figure:
+        screenOffUnfiltered.firstAlarmSeconds === null
+          ? `${screenOffUnfiltered.alarms} false alarms`
+          : `${screenOffUnfiltered.alarms} false alarm, ${(screenOffUnfiltered.firstAlarmSeconds - 60).toFixed(0)} s after the screen went off`,
+      target: '(why it filters)',
+    },
+    {
       scenario: `child comes back (-15 → +10 dB), ${back.walks} runs`,
       figure: `return to clear: median ${seconds(back.median)}, worst ${seconds(back.worst)}; ${back.flaps} alarms after`,
       target: '(no flapping)',
@@ -164,7 +208,18 @@ async function main(): Promise<number> {
   ];
   console.log(table(rows));
 
-  const verdict = [falseMet, atLimitMet, walkMet, silenceMet, offMet, twoHoursMet, locationMet].every(Boolean)
+  const verdict = [
+    falseMet,
+    atLimitMet,
+    walkMet,
+    silenceMet,
+    offMet,
+    twoHoursMet,
+    locationMet,
+    screenOffMet,
+    walkScreenOffMet,
+    byNameMet && screenOffByName.paused > 0,
+  ].every(Boolean)
     ? 'all targets met'
     : 'TARGET MISSED';
   console.log(
@@ -176,7 +231,10 @@ async function main(): Promise<number> {
       `(target 0, paused); ` +
       `2 h on Android across scan restarts: ${twoHours.alarms} false alarms (target 0); ` +
       `location off 10 min: ${location.alarms} alarms, ${location.pausedShown ? 'paused shown' : 'paused NOT shown'} ` +
-      `(target 0, paused): ${verdict}`,
+      `(target 0, paused); ` +
+      `2 h on Android with the screen off: ${screenOff.alarms} false alarms (target 0); ` +
+      `walking away with the screen off: ${seconds(walkScreenOff.worst)} worst of ${walkScreenOff.walks} ` +
+      `(target ≤ 20 s): ${verdict}`,
   );
   return verdict === 'all targets met' ? 0 : 1;
 }

@@ -175,6 +175,36 @@ describe('the radio view', () => {
     expect(heard.find((band) => band.id === SECOND)).toBeUndefined();
   });
 
+  it.each([
+    ['its address', FIRST],
+    ['its address in lower case', FIRST.toLowerCase()],
+    ['its advertised name', 'Pelkano-0001'],
+  ])('answers a question for one band, named by %s, with that band alone', async (_case, id) => {
+    await start();
+    await post(bandPath(FIRST), { rssi: -52 });
+    expect(await get(`/sim/radio?id=${encodeURIComponent(id)}`)).toEqual([
+      { id: FIRST, name: 'Pelkano-0001', rssi: -52 },
+    ]);
+  });
+
+  it('answers a question for a band out of range or unknown with an empty list', async () => {
+    await start();
+    await post(bandPath(FIRST), { inRange: false });
+    expect(await get(`/sim/radio?id=${encodeURIComponent(FIRST)}`)).toEqual([]);
+    expect(await get('/sim/radio?id=Pelkano-9999')).toEqual([]);
+    expect(await get<unknown[]>('/sim/radio')).toHaveLength(23);
+  });
+
+  it.each(['/sim/radio?id=', '/sim/radio?id=%20', `/sim/radio?id=${FIRST}&id=${SECOND}`])(
+    'refuses %s, which names no one band',
+    async (url) => {
+      await start();
+      const reply = await service.app.inject({ method: 'GET', url });
+      expect(reply.statusCode).toBe(400);
+      expect(reply.json()).toEqual({ error: 'id must name one band' });
+    },
+  );
+
   it('names the child of a band paired by its address or by its advertised name', async () => {
     await start();
     const byAddress = await pairedChild(FIRST, 'mac');

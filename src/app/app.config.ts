@@ -20,6 +20,8 @@ import { SimulatedPushMessages } from '../platform/push/simulated-push-messages'
 import { CapacitorVibration, Vibration } from '../platform/haptics/vibration';
 import { GuardKeepAlive } from '../platform/guard-keep-alive/guard-keep-alive';
 import { AndroidGuardKeepAlive } from '../platform/guard-keep-alive/android-guard-keep-alive';
+import { SimulatedGuardKeepAlive } from '../platform/guard-keep-alive/simulated-guard-keep-alive';
+import { simulatesAndroid } from '../platform/ble/simulated-phone';
 import { ServiceMessageWiring } from './service-message-wiring';
 import { HardwareBack } from './hardware-back';
 import { AppConfig } from '../core/app-config';
@@ -56,7 +58,17 @@ export const appConfig: ApplicationConfig = {
     },
     { provide: PushTokens, useExisting: PushMessages },
     { provide: Vibration, useClass: CapacitorVibration },
-    { provide: GuardKeepAlive, useClass: AndroidGuardKeepAlive },
+    {
+      provide: GuardKeepAlive,
+      // Made at first use, after start-up has applied the installation's settings. A browser
+      // playing an Android phone guards on with the page hidden; a real Android phone has its service.
+      useFactory: () => {
+        const platform = inject(Device).platformName();
+        return platform !== 'android' && simulatesAndroid(platform)
+          ? new SimulatedGuardKeepAlive()
+          : new AndroidGuardKeepAlive();
+      },
+    },
     // These three fetch their code when first used (see platform-on-first-use.ts). The choice of
     // central reads the settings then, long after start-up has applied the installation's settings.
     {

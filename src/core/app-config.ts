@@ -8,6 +8,12 @@ export interface InstallationSettings {
   push?: 'native' | 'simulated';
   simulatorAddress: string | null;
   /**
+   * Which phone the simulated Bluetooth stands in for: "android" plays Android's rules for
+   * scans (see `AndroidScanRules`) and keeps guarding with the page hidden, as the guard's
+   * foreground service does; "browser" (when not given) hears every band while the page shows.
+   */
+  simulatedPhone?: 'browser' | 'android';
+  /**
    * The time zone (an IANA name such as "Europe/Amsterdam") in which the service writes its
    * report times; `DEFAULT_SERVICE_TIME_ZONE` when not given.
    */
@@ -48,6 +54,7 @@ export const AppConfig = {
   bluetooth: 'native' as InstallationSettings['bluetooth'],
   push: 'native' as NonNullable<InstallationSettings['push']>,
   simulatorAddress: null as string | null,
+  simulatedPhone: 'browser' as NonNullable<InstallationSettings['simulatedPhone']>,
   /** The time zone of the service's report times (see `Child.calculateTimePassed`). */
   serviceTimeZone: DEFAULT_SERVICE_TIME_ZONE,
   debugLog: false,
@@ -68,6 +75,7 @@ export function applySettings(settings: InstallationSettings): void {
   AppConfig.bluetooth = settings.bluetooth;
   AppConfig.push = settings.push ?? 'native';
   AppConfig.simulatorAddress = settings.simulatorAddress;
+  AppConfig.simulatedPhone = settings.simulatedPhone ?? 'browser';
   AppConfig.serviceTimeZone = settings.serviceTimeZone ?? DEFAULT_SERVICE_TIME_ZONE;
   AppConfig.debugLog = settings.debugLog === true;
 }

@@ -32,9 +32,20 @@ describe('installation settings', () => {
     ['lower-case hexadecimal', { password: 'fedcba9876543210fedc' }],
     ['a missing password', { password: undefined }],
     ['an unknown Bluetooth kind', { bluetooth: 'radio' }],
+    ['an unknown simulated phone', { simulatedPhone: 'ios' }],
   ])('refuses %s with a Dutch message', (_name, change) => {
     expect(() => parseSettings({ ...good, ...change })).toThrow(SettingsError);
-    expect(() => parseSettings({ ...good, ...change })).toThrow(/parkservice|instellingen|Bluetooth/);
+    expect(() => parseSettings({ ...good, ...change })).toThrow(
+      /parkservice|instellingen|Bluetooth|gesimuleerde telefoon/,
+    );
+  });
+
+  it.each<[unknown, string]>([
+    [undefined, 'browser'],
+    ['browser', 'browser'],
+    ['android', 'android'],
+  ])('takes the simulated phone %j as %j', (simulatedPhone, expected) => {
+    expect(parseSettings({ ...good, simulatedPhone }).simulatedPhone).toBe(expected);
   });
 
   it.each([
@@ -116,6 +127,7 @@ describe('installation settings', () => {
     await expect(fetchSettings(fetcher as unknown as typeof fetch)).resolves.toEqual({
       ...good,
       push: 'native',
+      simulatedPhone: 'browser',
       serviceTimeZone: 'UTC',
       debugLog: false,
     });

@@ -100,6 +100,10 @@ export function parseSettings(raw: unknown): InstallationSettings {
   if (push !== 'native' && push !== 'simulated') {
     throw new SettingsError('De instelling voor pushberichten van de app is ongeldig.');
   }
+  const simulatedPhone = record['simulatedPhone'] ?? 'browser';
+  if (simulatedPhone !== 'browser' && simulatedPhone !== 'android') {
+    throw new SettingsError('De instelling voor de gesimuleerde telefoon van de app is ongeldig.');
+  }
   const simulator = record['simulatorAddress'] ?? null;
   const debugLog = record['debugLog'] ?? false;
   if (typeof debugLog !== 'boolean') {
@@ -112,6 +116,7 @@ export function parseSettings(raw: unknown): InstallationSettings {
     bluetooth,
     push,
     simulatorAddress: simulator === null ? null : readAddress(simulator, SIMULATOR_ADDRESS_MESSAGES),
+    simulatedPhone,
     serviceTimeZone: readTimeZone(record['serviceTimeZone']),
     debugLog,
   };

@@ -79,7 +79,13 @@ export async function simulatorRoutes(
       .send(controlPage(hotspots));
   });
 
-  scope.get('/sim/radio', async () => simulator.radio());
+  // `?id=` asks for one band only, as a phone reading one band's signal: a short reply per poll.
+  scope.get<{ Querystring: { id?: unknown } }>('/sim/radio', async (request) => {
+    const id = request.query.id;
+    if (id === undefined) return simulator.radio();
+    if (typeof id !== 'string' || id.trim() === '') throw badRequest('id must name one band');
+    return simulator.radio(id);
+  });
 
   scope.get('/sim/wristbands', async () => simulator.wristbands());
 

@@ -73,8 +73,14 @@ export class ParkSimulator {
     this.startTimer();
   }
 
-  radio(): RadioSighting[] {
-    return heardByPhone(this.bands, this.current.noiseDb, this.random);
+  /**
+   * What the phone hears now: every band in range, or with `device` (a band's address or its
+   * advertised name, in any case) only that band.
+   */
+  radio(device?: string): RadioSighting[] {
+    const key = device === undefined ? null : wristbandKey(device);
+    const bands = key === null ? this.bands : this.bands.filter((band) => band.id === key);
+    return heardByPhone(bands, this.current.noiseDb, this.random);
   }
 
   wristbands(): WristbandView[] {

@@ -1,6 +1,6 @@
 import { Child } from '../../model/child';
 import { BleCentral, BleUnavailableError } from '../../platform/ble/ble-central';
-import { measureLimit } from './measure-limit';
+import { LIMIT_READINGS, measureLimit } from './measure-limit';
 import { wristbandIdOf } from './wristband-id';
 
 /** A central that gives the listed readings one after the other, noting when each was asked. */
@@ -52,7 +52,7 @@ describe('measureLimit', () => {
   ])('gives %s', async (_case, readings, limit) => {
     const central = new ReadingsCentral(readings);
     await expect(measure(central)).resolves.toBe(limit);
-    expect(central.readRssi).toHaveBeenCalledTimes(7);
+    expect(central.readRssi).toHaveBeenCalledTimes(LIMIT_READINGS);
     expect(central.readRssi.mock.calls.every(([id]) => id === 'band-anna')).toBe(true);
   });
 

@@ -1,7 +1,7 @@
 import { BleCentral } from '../../platform/ble/ble-central';
 
 /** How many readings make a limit, and how far apart they start, by default. */
-export const LIMIT_READINGS = 7;
+export const LIMIT_READINGS = 11;
 export const LIMIT_READING_INTERVAL_MS = 1_000;
 /** How long each reading listens, in ms. */
 export const LIMIT_READING_WINDOW_MS = 1_000;
@@ -16,8 +16,10 @@ function median(values: readonly number[]): number {
 
 /**
  * The guard distance's limit where the wristband is now: the median of `readings` readings
- * (default 7), one starting every `intervalMs` (default 1 s), so about 7 s in all, rounded to a
- * whole dBm (a half towards the stronger signal). One reading alone swings by 6 dB and more; the median of seven is good to about 3 dB.
+ * (default 11), one starting every `intervalMs` (default 1 s), so about 11 s in all, rounded to a
+ * whole dBm (a half towards the stronger signal). One reading alone swings by 6 dB and more; the
+ * median of seven is good to about 3 dB, and a limit measured 3 dB low delays the alarm of a child
+ * walking away by 3 s: eleven keep it within 20 s (`bench/guard-watcher`).
  * Readings in which the band was not heard are left out. Once `signal` aborts, no further reading
  * starts and the result is null.
  * @returns the limit in dBm, or null when the band was not heard in any reading.

@@ -10,8 +10,7 @@ import {
   RSSI_WINDOW_MS,
   ScanResult,
 } from './ble-central';
-import { ANDROID_SCAN_RESTART_MS, RADIO_LINGER_MS, SharedScan } from './shared-scan';
-import { filterAddressOf, ScanFilterSet, ScanPlan, ScanStartBudget } from './scan-plan';
+import { PlannedScan } from './planned-scan';
 
 export { RADIO_LINGER_MS } from './shared-scan';
 
@@ -30,37 +29,20 @@ const RSSI_NOT_AVAILABLE = 127;
  * scans to hear anything: with it off the central reports 'location-off', so that a silent scan
  * is never taken for a band out of range.
  *
- * Scans listen to advertisements (duplicates included, low-latency mode), never connect. One
- * radio scan runs at a time: a `readRssi` during a pairing scan listens to that scan, and the
- * radio runs on for `RADIO_LINGER_MS` after the last listener, for the next reading. A radio
- * scan that runs long is started afresh every `ANDROID_SCAN_RESTART_MS` (Android quietly stops
- * delivering to an unfiltered scan after 30 minutes); listeners stay on across the restart.
- *
- * Android stops unfiltered scans while the screen is off. So on Android the guard's readings of
- * bands known by their address scan with one filter per address (see `ScanPlan`), which Android
- * keeps running; a pairing scan, which must find unknown bands, scans unfiltered while the page
- * shows. A reading of a band known only by name while the page is hidden fails with
- * BleUnavailableError('screen-off'): the guard pauses instead of taking Android's silence for a
- * band out of range. Scans start at most five times in 30 s (Android's limit, past which a scan
- * hears nothing); a start past it waits, and readings meanwhile have not begun.
+ * Scans listen to advertisements (duplicates included, low-latency mode), never connect, through
+ * the app's one planned radio scan (see `PlannedScan`): shared by every listener, lingering for
+ * the next reading, started afresh before Android's 30 minutes, filtered by the guarded bands'
+ * addresses on Android so that it goes on with the screen off, and started at most five times
+ * in 30 s.
  * In a browser this central reports 'unsupported' (Web Bluetooth scanning sits behind a flag).
  */
 @Injectable()
 export class CapacitorBleCentral extends BleCentral {
   private readonly document = inject(DOCUMENT);
-  private readonly plan = new ScanPlan();
-  private readonly budget = new ScanStartBudget();
-  /** The filter of the scan running now (null: unfiltered). */
-  private filter: ScanFilterSet = null;
-  private readonly radio = new SharedScan(
+  private readonly radio = new PlannedScan(
     {
-      start: async (deliver) => {
-        const wait = this.budget.waitMs(Date.now());
-        if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
-        const filter = this.plan.filter(Date.now(), this.hidden());
-        this.budget.started(Date.now());
-        this.filter = filter;
-        await BleClient.requestLEScan(
+      start: (filter, deliver) =>
+        BleClient.requestLEScan(
           {
             allowDuplicates: true,
             scanMode: ScanMode.SCAN_MODE_LOW_LATENCY,
@@ -70,12 +52,10 @@ export class CapacitorBleCentral extends BleCentral {
             const result = toScanResult(advert);
             if (result) deliver(result);
           },
-        );
-      },
+        ),
       stop: () => BleClient.stopLEScan(),
     },
-    RADIO_LINGER_MS,
-    ANDROID_SCAN_RESTART_MS,
+    { platform: () => Capacitor.getPlatform(), hidden: () => this.document.visibilityState === 'hidden' },
   );
   private initialized: Promise<void> | null = null;
   private readonly scanStoppers = new Set<() => void>();
@@ -83,7 +63,7 @@ export class CapacitorBleCentral extends BleCentral {
   constructor() {
     super();
     // The screen going off needs the filtered scan, and coming on may let a pairing scan hear all.
-    this.document.addEventListener('visibilitychange', () => this.replan());
+    this.document.addEventListener('visibilitychange', () => this.radio.replan());
   }
 
   async availability(): Promise<'ready' | BleUnavailableReason> {
@@ -126,14 +106,11 @@ export class CapacitorBleCentral extends BleCentral {
     let stop!: () => void;
     const stopped = new Promise<void>((resolve) => (stop = resolve));
     this.scanStoppers.add(stop);
-    const close = this.plan.openUnfiltered(Date.now());
-    this.replan();
     try {
-      await this.radio.listen(durationMs, onResult, stopped);
+      await this.radio.listenAll(durationMs, onResult, stopped);
     } catch (error) {
       throw await this.unavailableOr(error);
     } finally {
-      close(Date.now());
       this.scanStoppers.delete(stop);
     }
   }
@@ -150,38 +127,12 @@ export class CapacitorBleCentral extends BleCentral {
    */
   async readRssi(deviceId: string, windowMs = RSSI_WINDOW_MS): Promise<number | null> {
     await this.requireReady();
-    const address = filterAddressOf(Capacitor.getPlatform(), deviceId);
-    if (address === null && Capacitor.getPlatform() === 'android' && this.hidden()) {
-      throw new BleUnavailableError('screen-off');
-    }
-    let strongest: number | null = null;
-    const hear = (result: ScanResult) => {
-      const isDevice =
-        result.id === deviceId || result.id === address || (result.name !== '' && result.name === deviceId);
-      if (isDevice && (strongest === null || result.rssi > strongest)) strongest = result.rssi;
-    };
-    const close = address === null ? this.plan.openUnfiltered(Date.now()) : null;
-    if (address !== null) this.plan.want(address, Date.now());
-    this.replan();
     try {
-      await this.radio.listen(windowMs, hear, new Promise<void>(() => undefined));
+      return await this.radio.strongest(deviceId, windowMs);
     } catch (error) {
+      if (error instanceof BleUnavailableError) throw error;
       throw await this.unavailableOr(error);
-    } finally {
-      close?.(Date.now());
     }
-    return strongest;
-  }
-
-  /** Starts the running scan afresh when its filter no longer serves those who listen. */
-  private replan(): void {
-    if (this.radio.running && !this.plan.serves(this.filter, Date.now(), this.hidden())) {
-      this.radio.restart();
-    }
-  }
-
-  private hidden(): boolean {
-    return this.document.visibilityState === 'hidden';
   }
 
   private initialize(): Promise<void> {

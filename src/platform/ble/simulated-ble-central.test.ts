@@ -1,5 +1,3 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { AppConfig } from '../../core/app-config';
 import { Logger } from '../../core/logger';
@@ -9,34 +7,106 @@ import { SimulatedBleCentral } from './simulated-ble-central';
 const RADIO = 'http://127.0.0.1:4010/sim/radio';
 const near: ScanResult = { id: 'sim-1', name: 'Pelkano-1', rssi: -40 };
 const far: ScanResult = { id: 'sim-2', name: 'Pelkano-2', rssi: -80 };
+/** A reading asks for its one band. */
+const radioFor = (device: string) => `${RADIO}?id=${encodeURIComponent(device)}`;
+const SIM_1 = radioFor('sim-1');
+
+/** One question to the simulator that waits for the test's answer. */
+interface Question {
+  url: string;
+  cancelled: boolean;
+  flush(reply: unknown): void;
+  error(reason: unknown): void;
+}
+
+/** `fetch` answered by the test, question by question, as HttpClient's testing controller does. */
+class FakeSimulator {
+  private open: Question[] = [];
+  /** Every URL asked, in order. */
+  readonly asked: string[] = [];
+  /** When set, answers every question at once: with its reply, or fails it with an Error. */
+  answerAll: ((url: string) => unknown) | null = null;
+
+  readonly fetch = (url: string, init?: RequestInit): Promise<Response> =>
+    new Promise((resolve, reject) => {
+      this.asked.push(url);
+      if (this.answerAll) {
+        const reply = this.answerAll(url);
+        if (reply instanceof Error) reject(reply);
+        else resolve({ ok: true, status: 200, json: async () => reply } as Response);
+        return;
+      }
+      const question: Question = {
+        url,
+        cancelled: false,
+        flush: (reply) => {
+          this.close(question);
+          resolve({ ok: true, status: 200, json: async () => reply } as Response);
+        },
+        error: (reason) => {
+          this.close(question);
+          reject(reason);
+        },
+      };
+      init?.signal?.addEventListener('abort', () => {
+        question.cancelled = true;
+        this.close(question);
+        reject(new DOMException('The question was aborted.', 'AbortError'));
+      });
+      this.open.push(question);
+    });
+
+  match(url: string): Question[] {
+    return this.open.filter((question) => question.url === url);
+  }
+
+  expectOne(url: string): Question {
+    const found = this.match(url);
+    expect(found.map((question) => question.url)).toEqual([url]);
+    return found[0];
+  }
+
+  expectNone(url: string): void {
+    expect(this.match(url)).toEqual([]);
+  }
+
+  verify(): void {
+    expect(this.open.map((question) => question.url)).toEqual([]);
+  }
+
+  private close(question: Question): void {
+    this.open = this.open.filter((other) => other !== question);
+  }
+}
 
 describe('SimulatedBleCentral', () => {
   let central: SimulatedBleCentral;
-  let http: HttpTestingController;
+  let http: FakeSimulator;
   let restoreSink: () => void;
 
   /** Lets the poll timer tick and answers the one question it asked. */
-  async function answer(reply: object, afterMs = 0): Promise<void> {
+  async function answer(reply: object, afterMs = 0, url = RADIO): Promise<void> {
     await vi.advanceTimersByTimeAsync(afterMs);
-    http.expectOne(RADIO).flush(reply);
+    http.expectOne(url).flush(reply);
   }
 
-  async function fail(afterMs = 0): Promise<void> {
+  async function fail(afterMs = 0, url = RADIO): Promise<void> {
     await vi.advanceTimersByTimeAsync(afterMs);
-    http.expectOne(RADIO).error(new ProgressEvent('error'));
+    http.expectOne(url).error(new TypeError('Failed to fetch'));
   }
 
   beforeEach(() => {
     vi.useFakeTimers();
     restoreSink = Logger.useSink({ debug: () => undefined, error: () => undefined });
     AppConfig.simulatorAddress = 'http://127.0.0.1:4010/';
-    TestBed.configureTestingModule({ providers: [provideHttpClient(), provideHttpClientTesting()] });
-    http = TestBed.inject(HttpTestingController);
+    http = new FakeSimulator();
+    vi.stubGlobal('fetch', http.fetch);
     central = TestBed.runInInjectionContext(() => new SimulatedBleCentral());
   });
 
   afterEach(() => {
     http.verify();
+    vi.unstubAllGlobals();
     AppConfig.simulatorAddress = null;
     restoreSink();
     vi.useRealTimers();
@@ -56,7 +126,7 @@ describe('SimulatedBleCentral', () => {
 
   it.each([
     ['answers', () => http.expectOne(RADIO).flush([near]), 'ready'],
-    ['is unreachable', () => http.expectOne(RADIO).error(new ProgressEvent('error')), 'unsupported'],
+    ['is unreachable', () => http.expectOne(RADIO).error(new TypeError('Failed to fetch')), 'unsupported'],
     ['answers nonsense', () => http.expectOne(RADIO).flush({ bands: [] }), 'unsupported'],
   ])('availability when the simulator %s', async (_case, respond, availability) => {
     const asked = central.availability();
@@ -127,8 +197,8 @@ describe('SimulatedBleCentral', () => {
     async function readingAsked(): Promise<boolean> {
       const reading = central.readRssi('sim-1', 1_000).catch(() => undefined);
       await vi.advanceTimersByTimeAsync(0);
-      const asked = http.match(RADIO);
-      asked.forEach((request) => request.error(new ProgressEvent('error')));
+      const asked = http.match(SIM_1);
+      asked.forEach((request) => request.error(new TypeError('Failed to fetch')));
       await vi.advanceTimersByTimeAsync(1_000);
       await reading;
       return asked.length > 0;
@@ -147,7 +217,7 @@ describe('SimulatedBleCentral', () => {
 
     it('asks nobody during the pause, and as before once it answers again', async () => {
       const first = central.readRssi('sim-1', 1_000);
-      await fail();
+      await fail(0, SIM_1);
       await expect(first).rejects.toEqual(new BleUnavailableError('unsupported'));
       await expect(central.availability()).resolves.toBe('unsupported');
       const scanning = expect(central.scan(500, () => undefined)).rejects.toEqual(
@@ -158,12 +228,12 @@ describe('SimulatedBleCentral', () => {
 
       await vi.advanceTimersByTimeAsync(1_000);
       const reading = central.readRssi('sim-1', 1_000);
-      await answer([near]);
-      await answer([near], 500);
+      await answer([near], 0, SIM_1);
+      await answer([near], 500, SIM_1);
       await vi.advanceTimersByTimeAsync(500);
       await expect(reading).resolves.toBe(-40);
       const again = central.readRssi('sim-1', 1_000);
-      await fail();
+      await fail(0, SIM_1);
       await expect(again).rejects.toEqual(new BleUnavailableError('unsupported'));
       await vi.advanceTimersByTimeAsync(1_000);
       const later = central.availability();
@@ -179,26 +249,92 @@ describe('SimulatedBleCentral', () => {
       ['not heard', 'sim-9', null],
     ])('gives the strongest reading %s within the default 3 s', async (_case, key, rssi) => {
       const reading = central.readRssi(key);
-      await answer([near, far]);
-      await answer([near, { ...far, rssi: -72 }], 500);
-      for (let i = 0; i < 4; i++) await answer([near, { ...far, rssi: -90 }], 500);
+      await answer([near, far], 0, radioFor(key));
+      await answer([near, { ...far, rssi: -72 }], 500, radioFor(key));
+      for (let i = 0; i < 4; i++) await answer([near, { ...far, rssi: -90 }], 500, radioFor(key));
       await vi.advanceTimersByTimeAsync(500);
       await expect(reading).resolves.toBe(rssi);
     });
 
     it('is not cut short by stopScan', async () => {
       const reading = central.readRssi('sim-1', 1_000);
-      await answer([]);
+      await answer([], 0, SIM_1);
       await central.stopScan();
-      await answer([near], 500);
+      await answer([near], 500, SIM_1);
       await vi.advanceTimersByTimeAsync(500);
       await expect(reading).resolves.toBe(-40);
     });
 
     it('is unsupported when the simulator is unreachable', async () => {
       const reading = central.readRssi('sim-1');
-      await fail();
+      await fail(0, SIM_1);
       await expect(reading).rejects.toEqual(new BleUnavailableError('unsupported'));
+    });
+  });
+
+  describe('as an Android phone', () => {
+    const A = 'C4:7F:51:0A:00:01';
+    const bandA: ScanResult = { id: A, name: 'Pelkano-0001', rssi: -50 };
+    const bandB: ScanResult = { id: 'C4:7F:51:0A:00:02', name: 'Pelkano-0002', rssi: -70 };
+    let visibility: DocumentVisibilityState;
+    const show = (state: DocumentVisibilityState) => {
+      visibility = state;
+      document.dispatchEvent(new Event('visibilitychange'));
+    };
+
+    beforeEach(() => {
+      AppConfig.bluetooth = 'simulated';
+      AppConfig.simulatedPhone = 'android';
+      visibility = 'visible';
+      vi.spyOn(document, 'visibilityState', 'get').mockImplementation(() => visibility);
+      http.answerAll = (url) => (url.includes('?id=') ? [bandA] : [bandA, bandB]);
+      central = TestBed.runInInjectionContext(() => new SimulatedBleCentral());
+    });
+
+    afterEach(async () => {
+      await vi.advanceTimersByTimeAsync(60_000); // the scan lingers, then stops
+      AppConfig.bluetooth = 'native';
+      AppConfig.simulatedPhone = 'browser';
+    });
+
+    it('hears a guarded band known by its address with the page hidden, asking for that band alone', async () => {
+      show('hidden');
+      const reading = central.readRssi(A, 1_000);
+      await vi.advanceTimersByTimeAsync(1_000);
+      await expect(reading).resolves.toBe(-50);
+      expect(new Set(http.asked)).toEqual(new Set([radioFor(A)]));
+    });
+
+    it('lets a pairing scan hear nothing with the page hidden, and every band once it shows', async () => {
+      const heard: string[] = [];
+      show('hidden');
+      const scanning = central.scan(2_000, (band) => heard.push(band.id));
+      await vi.advanceTimersByTimeAsync(1_000);
+      expect(heard).toEqual([]);
+      show('visible');
+      await vi.advanceTimersByTimeAsync(1_000);
+      await scanning;
+      expect(new Set(heard)).toEqual(new Set([A, bandB.id]));
+    });
+
+    it('pauses a band known only by name with the page hidden, without asking the radio', async () => {
+      show('hidden');
+      await expect(central.readRssi('Pelkano-0002', 1_000)).rejects.toEqual(
+        new BleUnavailableError('screen-off'),
+      );
+      expect(http.asked).toEqual([]);
+      show('visible');
+      const reading = central.readRssi('Pelkano-0002', 1_000);
+      await vi.advanceTimersByTimeAsync(1_000);
+      await expect(reading).resolves.toBe(-70);
+    });
+
+    it('is unsupported for a reading the simulator does not answer', async () => {
+      http.answerAll = () => new TypeError('Failed to fetch');
+      const reading = central.readRssi(A, 1_000);
+      const failed = expect(reading).rejects.toEqual(new BleUnavailableError('unsupported'));
+      await vi.advanceTimersByTimeAsync(1_000);
+      await failed;
     });
   });
 });

@@ -1,21 +1,6 @@
-import { HttpClient } from '@angular/common/http';
+import { DOCUMENT } from '@angular/common';
 import { inject, Injectable } from '@angular/core';
-import {
-  catchError,
-  exhaustMap,
-  map,
-  merge,
-  NEVER,
-  Observable,
-  of,
-  Subject,
-  takeUntil,
-  tap,
-  timeout,
-  timer,
-} from 'rxjs';
-import { AppConfig } from '../../core/app-config';
-import { Logger, toLogJson } from '../../core/logger';
+import { Device } from '../device';
 import {
   BleCentral,
   BleUnavailableError,
@@ -23,57 +8,82 @@ import {
   RSSI_WINDOW_MS,
   ScanResult,
 } from './ble-central';
+import { PlannedScan } from './planned-scan';
+import { RADIO_POLL_MS, SimulatedAndroidRadio } from './simulated-android-radio';
+import { simulatesAndroid } from './simulated-phone';
+import { SimulatorRadio } from './simulator-radio';
 
-/** How often the simulator's radio is asked while a scan or a reading runs, in milliseconds. */
-export const RADIO_POLL_MS = 500;
-/** How long one question to the simulator may take, in milliseconds. */
-export const RADIO_TIMEOUT_MS = 3000;
-/**
- * After a question that failed, no question goes out for this long, in milliseconds: `first`
- * after one failure, doubling with each further failure up to `longest`; an answer resets it.
- */
-export const RADIO_BACKOFF_MS = { first: 1_000, longest: 30_000 } as const;
+export { RADIO_POLL_MS } from './simulated-android-radio';
+export { RADIO_BACKOFF_MS, RADIO_TIMEOUT_MS } from './simulator-radio';
 
 /**
- * The Bluetooth LE central of a desktop browser: the park simulator's radio, asked with
- * `GET <simulatorAddress>/sim/radio`, which lists what the phone would hear as `[{id, name, rssi}]`.
- *
- * Scans and readings ask it every `RADIO_POLL_MS`; each answer counts as one advertisement of
- * every band listed. The first question of a scan or a reading decides whether the radio is
- * there: no `simulatorAddress`, or a first question that fails (no connection, an error status,
- * a reply that is no list, no answer within `RADIO_TIMEOUT_MS`) gives
+ * The Bluetooth LE central of a desktop browser: the park simulator's radio (see
+ * `SimulatorRadio`). The first question of a scan or a reading decides whether the radio is
+ * there: no `simulatorAddress`, or a first question that fails gives
  * BleUnavailableError('unsupported'); a later question that fails is skipped, and a scan or
  * reading whose time ends before any answer has heard nothing.
+ *
+ * As a browser (the default), every scan and reading asks the radio every `RADIO_POLL_MS`, a
+ * reading for its one band only; each answer counts as one advertisement of every band listed.
+ *
+ * As an Android phone (see `simulatesAndroid`), scans and readings go through the app's planned
+ * scan as on a phone, over a radio that plays Android's rules (see `SimulatedAndroidRadio`), the
+ * page hidden standing in for the screen off: an unfiltered scan hears nothing then, a scan
+ * filtered by the guarded bands' addresses goes on. A reading during which the simulator never
+ * answered fails with 'unsupported'.
  */
 @Injectable()
 export class SimulatedBleCentral extends BleCentral {
-  private readonly http = inject(HttpClient);
-  private readonly scansStopped = new Subject<void>();
-  /** No question goes out before this time (epoch ms); 0 while the simulator answers. */
-  #quietUntil = 0;
-  #backoffMs = 0;
+  private readonly document = inject(DOCUMENT);
+  private readonly radio = new SimulatorRadio();
+  private readonly scansStopped = new Set<() => void>();
+  private readonly android: { scan: PlannedScan; radio: SimulatedAndroidRadio } | null = null;
+
+  constructor() {
+    super();
+    if (!simulatesAndroid(inject(Device, { optional: true })?.platformName() ?? 'web')) return;
+    const hidden = () => this.document.visibilityState === 'hidden';
+    const radio = new SimulatedAndroidRadio(this.radio, hidden);
+    this.android = { radio, scan: new PlannedScan(radio, { platform: () => 'android', hidden }) };
+    this.document.addEventListener('visibilitychange', () => this.android?.scan.replan());
+  }
 
   async availability(): Promise<'ready' | BleUnavailableReason> {
-    const url = radioUrl();
-    if (!url) return 'unsupported';
-    return new Promise((resolve) =>
-      this.ask(url).subscribe((bands) => resolve(bands ? 'ready' : 'unsupported')),
-    );
+    return (await this.radio.ask()) ? 'ready' : 'unsupported';
   }
 
   async scan(durationMs: number, onResult: (result: ScanResult) => void): Promise<void> {
-    await this.listen(durationMs, this.scansStopped, (bands) => bands.forEach(onResult));
+    let stop!: () => void;
+    const stopped = new Promise<void>((resolve) => (stop = resolve));
+    this.scansStopped.add(stop);
+    try {
+      if (this.android) {
+        this.requireSimulator();
+        await this.android.scan.listenAll(durationMs, onResult, stopped);
+      } else {
+        await this.listen(durationMs, stopped, undefined, (bands) => bands.forEach(onResult));
+      }
+    } finally {
+      this.scansStopped.delete(stop);
+    }
   }
 
   /** Ends every running `scan` at once; a `readRssi` in progress keeps listening. */
   async stopScan(): Promise<void> {
-    this.scansStopped.next();
+    for (const stop of [...this.scansStopped]) stop();
   }
 
   /** The strongest reading within `windowMs` of the band whose id, or name, is `deviceId`. */
   async readRssi(deviceId: string, windowMs = RSSI_WINDOW_MS): Promise<number | null> {
+    if (this.android) {
+      this.requireSimulator();
+      const since = Date.now();
+      const strongest = await this.android.scan.strongest(deviceId, windowMs);
+      if (this.android.radio.lastAnswerAt < since) throw new BleUnavailableError('unsupported');
+      return strongest;
+    }
     let strongest: number | null = null;
-    await this.listen(windowMs, NEVER, (bands) => {
+    await this.listen(windowMs, null, deviceId, (bands) => {
       for (const band of bands) {
         const isDevice = band.id === deviceId || (band.name !== '' && band.name === deviceId);
         if (isDevice && (strongest === null || band.rssi > strongest)) strongest = band.rssi;
@@ -82,74 +92,45 @@ export class SimulatedBleCentral extends BleCentral {
     return strongest;
   }
 
-  private async listen(
-    durationMs: number,
-    stopped: Observable<void>,
-    onBands: (bands: ScanResult[]) => void,
-  ): Promise<void> {
-    const url = radioUrl();
-    if (!url) throw new BleUnavailableError('unsupported');
-    await new Promise<void>((resolve, reject) => {
-      timer(0, RADIO_POLL_MS)
-        .pipe(
-          exhaustMap((_, index) =>
-            this.ask(url).pipe(
-              map((bands) => {
-                if (bands === null && index === 0) throw new BleUnavailableError('unsupported');
-                return bands ?? [];
-              }),
-            ),
-          ),
-          takeUntil(merge(timer(durationMs), stopped)),
-        )
-        .subscribe({ next: onBands, error: reject, complete: resolve });
-    });
+  private requireSimulator(): void {
+    if (!this.radio.configured) throw new BleUnavailableError('unsupported');
   }
 
   /**
-   * The bands the simulator's radio hears now, or null when it does not answer sensibly or the
-   * central is pausing after a failure (then nothing is sent).
+   * Asks the radio (for `device` only, when given) at every `RADIO_POLL_MS` tick for
+   * `durationMs`, or until `stopped` settles; a tick while a question is under way is skipped.
    */
-  private ask(url: string): Observable<ScanResult[] | null> {
-    if (Date.now() < this.#quietUntil) return of(null);
-    return this.http.get<unknown>(url).pipe(
-      timeout(RADIO_TIMEOUT_MS),
-      map((reply) => {
-        if (!Array.isArray(reply)) throw new Error('the radio reply is no list');
-        return reply.filter(isBand);
-      }),
-      tap(() => {
-        this.#backoffMs = 0;
-        this.#quietUntil = 0;
-      }),
-      catchError((error: unknown) => {
-        this.#backoffMs = Math.min(
-          Math.max(RADIO_BACKOFF_MS.first, this.#backoffMs * 2),
-          RADIO_BACKOFF_MS.longest,
-        );
-        this.#quietUntil = Date.now() + this.#backoffMs;
-        Logger.debug(
-          `The park simulator did not answer (next question in ${this.#backoffMs} ms): ` + toLogJson(error),
-        );
-        return of(null);
-      }),
-    );
+  private async listen(
+    durationMs: number,
+    stopped: Promise<void> | null,
+    device: string | undefined,
+    onBands: (bands: ScanResult[]) => void,
+  ): Promise<void> {
+    this.requireSimulator();
+    const startedAt = Date.now();
+    const ending = new AbortController();
+    const end = () => ending.abort();
+    const timer = setTimeout(end, durationMs);
+    void stopped?.then(end);
+    const ended = new Promise<void>((resolve) => ending.signal.addEventListener('abort', () => resolve()));
+    try {
+      for (let question = 0; !ending.signal.aborted; question++) {
+        const bands = await this.radio.ask(device, ending.signal);
+        if (ending.signal.aborted) return;
+        if (bands === null && question === 0) throw new BleUnavailableError('unsupported');
+        if (bands !== null) onBands(bands);
+        const sinceStart = Date.now() - startedAt;
+        const nextTick = (Math.floor(sinceStart / RADIO_POLL_MS) + 1) * RADIO_POLL_MS;
+        let wait: ReturnType<typeof setTimeout> | undefined;
+        await Promise.race([
+          ended,
+          new Promise((resolve) => (wait = setTimeout(resolve, nextTick - sinceStart))),
+        ]);
+        clearTimeout(wait);
+      }
+    } finally {
+      clearTimeout(timer);
+      end();
+    }
   }
-}
-
-function radioUrl(): string | null {
-  const address = AppConfig.simulatorAddress?.trim().replace(/\/+$/, '');
-  return address ? address + '/sim/radio' : null;
-}
-
-function isBand(value: unknown): value is ScanResult {
-  const band = value as Partial<ScanResult> | null;
-  return (
-    typeof band === 'object' &&
-    band !== null &&
-    typeof band.id === 'string' &&
-    typeof band.name === 'string' &&
-    typeof band.rssi === 'number' &&
-    Number.isFinite(band.rssi)
-  );
 }

@@ -1,0 +1,32 @@
+/**
+ * Asks the park simulator `GET url` and resolves with its parsed JSON reply. Rejects when no
+ * answer comes within `timeoutMs` (the request is then aborted), on an error status, on a reply
+ * that is no JSON, and when `stopped` aborts.
+ *
+ * The simulator's polls go through `fetch`, not Angular's HttpClient: HttpClient counts every
+ * request as pending work of the app and runs a change-detection pass of the whole app when it
+ * settles, which a poll twice a second should not cost.
+ */
+export async function getSimulatorJson(
+  url: string,
+  timeoutMs: number,
+  stopped?: AbortSignal,
+): Promise<unknown> {
+  const controller = new AbortController();
+  const abort = () => controller.abort();
+  const timer = setTimeout(abort, timeoutMs);
+  stopped?.addEventListener('abort', abort);
+  if (stopped?.aborted) abort();
+  try {
+    const response = await fetch(url, {
+      signal: controller.signal,
+      cache: 'no-store',
+      headers: { accept: 'application/json' },
+    });
+    if (!response.ok) throw new Error(`the park simulator answered ${response.status}`);
+    return (await response.json()) as unknown;
+  } finally {
+    clearTimeout(timer);
+    stopped?.removeEventListener('abort', abort);
+  }
+}
