@@ -28,6 +28,7 @@ import { envelopedRoutes } from './routes.js';
 import { faultRoutes } from './sim/fault-routes.js';
 import { pushRoutes } from './sim/push-routes.js';
 import { guardSimulator, isSimulatorPath, SimulatorAccess } from './sim/local-only.js';
+import { routedUrl } from './sim/sim-path.js';
 import { simulatorRoutes } from './sim/routes.js';
 import { ParkSimulator, type SimulatorOptions } from './sim/simulator.js';
 import { ParkStore } from './store.js';
@@ -147,6 +148,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     bodyLimit: limits.bodyLimit,
     logger: false,
+    // Every spelling of a simulator path reaches its route as the one the guard has judged.
+    rewriteUrl: (request) => routedUrl(request.url ?? '/'),
     // A phone's request takes a second or two, a photo on a slow line half a minute; a
     // client that trickles bytes is dropped (see addRequestLimits).
     requestTimeout: receiveLimit,
