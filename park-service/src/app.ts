@@ -1,6 +1,11 @@
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import { join } from 'node:path';
 import { SettableClock } from './clock.js';
+import {
+  DEFAULT_MAX_CONNECTIONS,
+  DEFAULT_MAX_CONNECTIONS_PER_ADDRESS,
+  limitConnections,
+} from './connection-limits.js';
 import { loadOrCreateCredentials } from './credentials.js';
 import { openDatabase } from './database.js';
 import { DEFAULT_DEBUG_REPORT_LIMITS, DebugReports, type DebugReportLimits } from './debug-reports.js';
@@ -14,7 +19,6 @@ import { DEFAULT_WARNING_SETTINGS, ParkWarnings, type WarningSettings } from './
 import {
   DEFAULT_BODY_LIMIT,
   DEFAULT_CONNECTION_TIMEOUT_MS,
-  DEFAULT_MAX_CONNECTIONS,
   DEFAULT_MAX_PHOTO_UPLOADS,
   DEFAULT_PHOTO_BODY_LIMIT,
   DEFAULT_PHOTO_REQUEST_TIMEOUT_MS,
@@ -47,8 +51,13 @@ export interface AppOptions {
   photoRequestTimeoutMs?: number;
   /** Longest silence on a connection, also after a reply; a minute by default. */
   connectionTimeoutMs?: number;
-  /** Most connections open at once; a new one beyond them is closed at once. 1,500 by default. */
+  /**
+   * Most connections open at once; beyond them a new one closes the longest idle one, or is
+   * closed itself when none is idle. 10,000 by default.
+   */
   maxConnections?: number;
+  /** Most connections from one address (one IPv6 /64), likewise; 500 by default. */
+  maxConnectionsPerAddress?: number;
   /** Most photo routes' bodies received at once; the next gets a 503. 32 by default. */
   maxPhotoUploads?: number;
   debugReports?: Partial<DebugReportLimits>;
@@ -111,7 +120,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     requestTimeoutMs: options.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS,
     photoRequestTimeoutMs: options.photoRequestTimeoutMs ?? DEFAULT_PHOTO_REQUEST_TIMEOUT_MS,
     connectionTimeoutMs: options.connectionTimeoutMs ?? DEFAULT_CONNECTION_TIMEOUT_MS,
-    maxConnections: options.maxConnections ?? DEFAULT_MAX_CONNECTIONS,
     maxPhotoUploads: options.maxPhotoUploads ?? DEFAULT_MAX_PHOTO_UPLOADS,
   };
   const receiveLimit = receiveLimitMs(limits);
@@ -170,7 +178,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       void reply.code(error.statusCode ?? 400).send({ error: 'bad request' });
     },
   });
-  app.server.maxConnections = limits.maxConnections;
+  limitConnections(app.server, {
+    maxConnections: options.maxConnections ?? DEFAULT_MAX_CONNECTIONS,
+    maxConnectionsPerAddress: options.maxConnectionsPerAddress ?? DEFAULT_MAX_CONNECTIONS_PER_ADDRESS,
+  });
   app.addHook('onClose', async () => {
     simulator?.stop();
     warnings.stop();

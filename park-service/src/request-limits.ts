@@ -19,8 +19,6 @@ export const DEFAULT_REQUEST_TIMEOUT_MS = 30_000;
 export const DEFAULT_PHOTO_REQUEST_TIMEOUT_MS = 120_000;
 /** Longest silence on a connection, also between one request and the next. */
 export const DEFAULT_CONNECTION_TIMEOUT_MS = 60_000;
-/** Most connections open at once: the load bench's thousand parents and room beside them. */
-export const DEFAULT_MAX_CONNECTIONS = 1500;
 /** Most photo bodies received at once, so that the bodies held stay within some 64 MB. */
 export const DEFAULT_MAX_PHOTO_UPLOADS = 32;
 /** Deepest nesting of arrays and objects a body may have; the app's bodies go three deep. */
@@ -32,7 +30,6 @@ export interface RequestLimits {
   requestTimeoutMs: number;
   photoRequestTimeoutMs: number;
   connectionTimeoutMs: number;
-  maxConnections: number;
   maxPhotoUploads: number;
 }
 
@@ -95,7 +92,8 @@ export function receiveLimitMs(limits: RequestLimits): number {
  * request within the photo routes' time (its own request time-out), the headers and a body
  * without a photo within `requestTimeoutMs` each (the headers by Node, the body here), and at
  * most `maxPhotoUploads` photo bodies at once (a 503 for the next, before its body is read).
- * The body limits per route and the connection cap are set where the routes and the server are.
+ * The body limits per route are set where the routes are; the connections' limits are in
+ * connection-limits.ts.
  */
 export function addRequestLimits(app: FastifyInstance, limits: RequestLimits): void {
   const nodeLimit = receiveLimitMs(limits);

@@ -48,7 +48,6 @@ describe('time-outs', () => {
     expect(app!.server.requestTimeout).toBe(120_000);
     expect(app!.server.timeout).toBe(60_000);
     expect(app!.server.keepAliveTimeout).toBe(59_000); // Node adds a second to it
-    expect(app!.server.maxConnections).toBe(1500);
   });
 
   const head = (length: number): string =>
@@ -183,13 +182,16 @@ describe('what one sender can hold', () => {
     return { socket, replies };
   }
 
-  it('closes connections past the cap at once, and takes new ones when one ends', async () => {
+  it('closes connections past the cap at once while all are busy, and takes new ones when one ends', async () => {
     const port = await listen({ maxConnections: 3 });
     const open: Socket[] = [];
     for (let n = 0; n < 3; n++) {
       const socket = connect(port, '127.0.0.1');
       socket.on('error', () => undefined);
       await new Promise((resolve) => socket.once('connect', resolve));
+      socket.write(
+        'POST /en/webservice/wox/getchildren/ HTTP/1.1\r\nHost: x\r\nContent-Length: 100\r\n\r\n{',
+      );
       open.push(socket);
     }
     await new Promise((resolve) => setTimeout(resolve, 50));
