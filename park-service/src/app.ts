@@ -1,5 +1,6 @@
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import { join } from 'node:path';
+import { addBodyReader } from './body-reader.js';
 import { SettableClock } from './clock.js';
 import {
   DEFAULT_MAX_CONNECTIONS,
@@ -24,15 +25,15 @@ import {
   DEFAULT_PHOTO_REQUEST_TIMEOUT_MS,
   DEFAULT_REQUEST_TIMEOUT_MS,
   addRequestLimits,
-  checkNesting,
   receiveLimitMs,
+  UploadSlots,
   type RequestLimits,
 } from './request-limits.js';
 import { envelopedRoutes } from './routes.js';
 import { faultRoutes } from './sim/fault-routes.js';
 import { pushRoutes } from './sim/push-routes.js';
 import { guardSimulator, isSimulatorPath, SimulatorAccess } from './sim/local-only.js';
-import { routedUrl } from './sim/sim-path.js';
+import { climbs, routedUrl } from './sim/sim-path.js';
 import { simulatorRoutes } from './sim/routes.js';
 import { ParkSimulator, type SimulatorOptions } from './sim/simulator.js';
 import { ParkStore } from './store.js';
@@ -188,36 +189,27 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     db.close();
   });
 
-  // The app posts JSON as text/plain (a string body), as application/json, or with no
-  // type at all: read every body as JSON whatever its declared type.
-  app.removeAllContentTypeParsers();
-  const parseJson = app.getDefaultJsonParser('error', 'error');
-  app.addContentTypeParser('*', { parseAs: 'string' }, (request, body, done) => {
-    const text = typeof body === 'string' ? body : body.toString('utf8');
-    if (text.trim() === '') {
-      done(null, undefined);
-      return;
-    }
-    try {
-      checkNesting(text);
-    } catch (error) {
-      done(error as HttpError, undefined);
-      return;
-    }
-    parseJson(request, text, done);
-  });
+  const uploads = new UploadSlots(limits.maxPhotoUploads);
+  addBodyReader(app, { credentials, bodyLimit: limits.bodyLimit, uploads });
 
   // The simulator's paths answer loopback origins only (guardSimulator); the service any origin.
   app.addHook('onRequest', async (request, reply) => {
     if (!isSimulatorPath(request.url)) allowAnyOrigin(reply);
+    // A climb into the simulator's paths from elsewhere is no spelling of one of its routes.
+    else if (climbs(request.url))
+      return reply.code(400).send({ error: 'the path must not hold ".." segments' });
   });
   guardSimulator(app, simulatorAccess);
-  addRequestLimits(app, limits);
+  addRequestLimits(app, limits, uploads);
 
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
     const { status, message } = errorReply(error, request.routeOptions.bodyLimit ?? limits.bodyLimit);
+    // Refused before its body was in (no credentials, too large, no upload slot): the rest of
+    // the body is not read.
+    if (!request.raw.complete) reply.header('connection', 'close');
+    if (status === 503) reply.header('retry-after', '5');
     if (status === 507) log(`park-service: ${request.method} ${request.routeOptions.url} met a full disk`);
-    else if (status >= 500) console.error(error);
+    else if (status >= 500 && status !== 503) console.error(error);
     void reply.code(status).send({ error: message });
   });
 

@@ -117,7 +117,6 @@ const SPELLINGS: [string, (path: string) => string][] = [
   ['triple encoding', (path) => path.replace('/sim', '/%252573im')],
   ['doubled slashes', (path) => path.replace(/\//g, '//')],
   ['dot segments', (path) => path.replace(/\//g, '/./')],
-  ['a detour through another folder', (path) => `/en/webservice/../..${path}`],
   ['a backslash', (path) => path.replace('/sim/', '/sim\\')],
   ['upper case', (path) => words(path, (word) => word.toUpperCase())],
   ['capitals', (path) => words(path, (word) => word[0]!.toUpperCase() + word.slice(1))],
@@ -175,6 +174,22 @@ describe('every spelling of a simulator path', () => {
     expect(local.statusCode).toBe((await send(route.method, route.path(), {}, route.body)).statusCode);
     expect(local.headers['access-control-allow-origin']).toBe('http://127.0.0.1:8201');
   });
+});
+
+it.each([
+  '/en/webservice/../../sim/faults',
+  '/files/modules/wox/..%2F..%2F..%2Fsim%2Fsettings',
+  '/sim/%252e%252e/sim/clock',
+])('refuses %s, which climbs a folder, in every case', async (path) => {
+  for (const [host, origin] of [
+    ['127.0.0.1:8787', 'http://127.0.0.1:8201'],
+    ['rebind.evil.example', 'http://evil.example'],
+  ]) {
+    const reply = await send('POST', path, { host: host!, origin: origin! }, '{"delay":0}');
+    expect(reply.statusCode).toBeGreaterThanOrEqual(400);
+    expect(reply.statusCode).toBeLessThan(500);
+    expect(reply.headers['access-control-allow-origin']).not.toBe('*');
+  }
 });
 
 describe('normalisedPath', () => {

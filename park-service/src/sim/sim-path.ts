@@ -35,20 +35,30 @@ function decodeOnce(text: string): string {
   }
 }
 
-/**
- * The path of `url` as a path decides: percent-decoding repeated until nothing changes,
- * backslashes read as slashes, empty and "." segments dropped, ".." taken back, a trailing
- * slash dropped and the routes' fixed words in lower case. `/%2573IM//./Faults/` is `/sim/faults`.
- */
-export function normalisedPath(url: string): string {
+/** The decoded segments of the path of `url` (see `normalisedPath`), ".." and "." still in. */
+function segmentsOf(url: string): string[] {
   let path = url.split('?')[0]!;
   for (let round = 0; round < MAX_DECODE_ROUNDS; round++) {
     const decoded = decodeOnce(path);
     if (decoded === path) break;
     path = decoded;
   }
+  return path.replace(/\\/g, '/').split('/');
+}
+
+/** True when the path of `url`, decoded, climbs a folder with "..": no route of the service does. */
+export function climbs(url: string): boolean {
+  return segmentsOf(url).includes('..');
+}
+
+/**
+ * The path of `url` as a path decides: percent-decoding repeated until nothing changes,
+ * backslashes read as slashes, empty and "." segments dropped, ".." taken back, a trailing
+ * slash dropped and the routes' fixed words in lower case. `/%2573IM//./Faults/` is `/sim/faults`.
+ */
+export function normalisedPath(url: string): string {
   const segments: string[] = [];
-  for (const segment of path.replace(/\\/g, '/').split('/')) {
+  for (const segment of segmentsOf(url)) {
     if (segment === '' || segment === '.') continue;
     if (segment === '..') segments.pop();
     else segments.push(ROUTE_WORDS.has(segment.toLowerCase()) ? segment.toLowerCase() : segment);
@@ -72,7 +82,8 @@ function encodedForRouter(path: string): string {
  */
 export function routedUrl(url: string): string {
   const path = normalisedPath(url);
-  if (!isSimulatorPathName(path)) return url;
+  // A path that climbs is refused (see app.ts), not routed.
+  if (!isSimulatorPathName(path) || climbs(url)) return url;
   const query = url.indexOf('?');
   return encodedForRouter(path) + (query === -1 ? '' : url.slice(query));
 }
