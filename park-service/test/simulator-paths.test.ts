@@ -90,12 +90,14 @@ const ROUTES: { method: 'GET' | 'POST'; name: string; path: () => string; body?:
   { method: 'POST', name: '/sim/faults', path: () => '/sim/faults', body: '{"delay":0}' },
   { method: 'POST', name: '/sim/push/register', path: () => '/sim/push/register', body: '{}' },
   { method: 'GET', name: `/sim/push/:token`, path: () => `/sim/push/${token}` },
+  { method: 'POST', name: `/sim/push/:token/ack`, path: () => `/sim/push/${token}/ack`, body: '{"ids":[]}' },
   { method: 'GET', name: `/sim/parents/:parentId/push`, path: () => `/sim/parents/${parentId}/push` },
   { method: 'GET', name: '/sim/clock', path: () => '/sim/clock' },
   { method: 'POST', name: '/sim/clock', path: () => '/sim/clock', body: '{"advanceMinutes":0}' },
 ];
 
-const ROUTE_WORDS = /^(sim|radio|wristbands|children|sighting|settings|faults|push|register|parents|clock)$/;
+const ROUTE_WORDS =
+  /^(sim|radio|wristbands|children|sighting|settings|faults|push|register|ack|parents|clock)$/;
 
 /** `path` with its fixed words (not its ids and tokens) changed by `change`. */
 const words = (path: string, change: (word: string) => string): string =>

@@ -12,6 +12,7 @@ const ROUTE_WORDS: ReadonlySet<string> = new Set([
   'faults',
   'push',
   'register',
+  'ack',
   'parents',
   'clock',
 ]);
