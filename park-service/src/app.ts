@@ -8,7 +8,7 @@ import {
   limitConnections,
 } from './connection-limits.js';
 import { loadOrCreateCredentials } from './credentials.js';
-import { openDatabase } from './database.js';
+import { openDatabase, readState, writeState } from './database.js';
 import { DEFAULT_DEBUG_REPORT_LIMITS, DebugReports, type DebugReportLimits } from './debug-reports.js';
 import { debugRoute } from './debug-route.js';
 import { addFaults } from './fault-hook.js';
@@ -88,6 +88,9 @@ export interface FaultOptions {
   delayMs?: number;
 }
 
+/** Where the simulated clock's offset (milliseconds ahead of the real clock) is kept. */
+const CLOCK_OFFSET_KEY = 'clock_offset_ms';
+
 /** What Node adds to `keepAliveTimeout` before it closes an idle connection. */
 const NODE_KEEP_ALIVE_BUFFER_MS = 1000;
 
@@ -125,12 +128,17 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   };
   const receiveLimit = receiveLimitMs(limits);
   const headersTimeout = Math.min(limits.requestTimeoutMs, receiveLimit);
-  // The park simulator can move this clock forward (POST /sim/clock).
-  const clock = new SettableClock(options.now);
-  const now = () => clock.now();
   const log = options.log ?? ((line: string) => console.warn(line));
   const credentials = loadOrCreateCredentials(options.dataDir);
   const db = openDatabase(options.dataDir);
+  // The park simulator can move this clock forward (POST /sim/clock); the offset is kept.
+  const storedOffset = Number(readState(db, CLOCK_OFFSET_KEY) ?? '0');
+  const clock = new SettableClock(
+    options.now,
+    Number.isFinite(storedOffset) && storedOffset > 0 ? storedOffset : 0,
+    (offsetMs) => writeState(db, CLOCK_OFFSET_KEY, String(offsetMs)),
+  );
+  const now = () => clock.now();
   const store = new ParkStore(db, { now });
   const photos = new PhotoStore(join(options.dataDir, 'files'));
   const reports = new DebugReports(db, { ...DEFAULT_DEBUG_REPORT_LIMITS, ...options.debugReports }, now);

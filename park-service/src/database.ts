@@ -92,6 +92,11 @@ CREATE TABLE IF NOT EXISTS simulated_wristbands (
   in_range INTEGER NOT NULL
 );
 
+CREATE TABLE IF NOT EXISTS service_state (
+  key   TEXT PRIMARY KEY,
+  value TEXT NOT NULL
+);
+
 CREATE TABLE IF NOT EXISTS debug_reports (
   id          INTEGER PRIMARY KEY AUTOINCREMENT,
   received_at TEXT NOT NULL,
@@ -169,4 +174,17 @@ function seedPark(db: Database.Database): void {
     group.run(PARK_GROUP_ID, 'Park');
     for (const h of SEED_HOTSPOTS) hotspot.run(h.id, PARK_GROUP_ID, h.name, h.x, h.y);
   })();
+}
+
+/** A value the service keeps across restarts (the simulated clock's offset), undefined when unset. */
+export function readState(db: Database.Database, key: string): string | undefined {
+  const row = db.prepare('SELECT value FROM service_state WHERE key = ?').get(key) as
+    { value: string } | undefined;
+  return row?.value;
+}
+
+export function writeState(db: Database.Database, key: string, value: string): void {
+  db.prepare(
+    'INSERT INTO service_state (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
+  ).run(key, value);
 }

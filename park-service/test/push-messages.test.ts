@@ -415,3 +415,41 @@ describe('the simulator clock', () => {
     expect(reply.json()).toMatchObject({ offsetMinutes: 0 });
   });
 });
+
+describe('restarts', () => {
+  it('keep the simulated clock where it was moved, so report times and the unseen check go on', async () => {
+    await start();
+    for (let day = 0; day < 3; day++) await advance(1440);
+    const token = await simulatedToken();
+    await storeToken(token);
+    await sight(506, 'in');
+    await sight(506, 'out');
+    await service.restart();
+    const clock = await service.app.inject({ method: 'GET', url: '/sim/clock' });
+    expect(clock.json()).toMatchObject({ offsetMinutes: 3 * 1440 });
+    const [listed] = await service.ok<ChildObject[]>(PATHS.getChildren, { parent_id: parentId });
+    expect(listed!.parameters.hotspotupdatetime.value).toBe('2025-07-18 14:00:00');
+    await advance(31);
+    expect(await bodies(token)).toEqual([
+      'Emma is al meer dan 30 minuten door geen hotspot gezien. Laatst bij Restaurant.',
+    ]);
+  });
+
+  it('rank tokens by their last storing, even when the clock runs earlier than before', async () => {
+    await start();
+    const tokens: string[] = [];
+    for (let n = 0; n < 20; n++) tokens.push(await simulatedToken());
+    for (const token of tokens) await storeToken(token);
+    await storeToken(tokens[0]!); // stored again: now the most recent
+    current = new Date(START.getTime() - 200 * 24 * 3600_000);
+    await service.restart();
+    const newest = await simulatedToken();
+    await storeToken(newest);
+    await sight(508, 'in');
+    expect(await bodies(newest)).toEqual(['Emma is gezien bij Uitgang']);
+    expect(await bodies(tokens[0]!)).toEqual(['Emma is gezien bij Uitgang']);
+    // The one stored longest ago made room.
+    expect(await bodies(tokens[1]!)).toEqual([]);
+    expect(await bodies(tokens[2]!)).toEqual(['Emma is gezien bij Uitgang']);
+  });
+});

@@ -9,7 +9,8 @@ CREATE TABLE IF NOT EXISTS push_tokens (
   token      TEXT PRIMARY KEY,
   parent_id  INTEGER NOT NULL REFERENCES parents (id) ON DELETE CASCADE,
   devicetype TEXT NOT NULL DEFAULT '',
-  stored_at  TEXT NOT NULL
+  stored_at  TEXT NOT NULL,
+  used_order INTEGER
 );
 CREATE INDEX IF NOT EXISTS push_tokens_by_parent ON push_tokens (parent_id, stored_at);
 
@@ -68,18 +69,36 @@ function stored(row: MessageRow): StoredMessage {
   };
 }
 
+/**
+ * Tokens are ranked by their last storing, counted (`used_order`), so that no clock, moved or
+ * set back, can make a token just stored look older than the rest. Tokens from before are
+ * numbered in the order of their stamps.
+ */
+function orderTokensByUse(db: Database.Database): void {
+  const columns = db.prepare('PRAGMA table_info(push_tokens)').all() as { name: string }[];
+  if (!columns.some((column) => column.name === 'used_order')) {
+    db.exec('ALTER TABLE push_tokens ADD COLUMN used_order INTEGER');
+  }
+  db.exec(`UPDATE push_tokens SET used_order = (
+             SELECT place FROM (SELECT rowid AS id, ROW_NUMBER() OVER (ORDER BY stored_at, rowid) AS place
+                                  FROM push_tokens) WHERE id = push_tokens.rowid)
+            WHERE used_order IS NULL`);
+  db.exec('CREATE INDEX IF NOT EXISTS push_tokens_by_use ON push_tokens (parent_id, used_order)');
+}
+
 function prepareStatements(db: Database.Database) {
   return {
     storeToken: db.prepare(
-      `INSERT INTO push_tokens (token, parent_id, devicetype, stored_at) VALUES (?, ?, ?, ?)
+      `INSERT INTO push_tokens (token, parent_id, devicetype, stored_at, used_order)
+         VALUES (?, ?, ?, ?, (SELECT coalesce(max(used_order), 0) + 1 FROM push_tokens))
          ON CONFLICT (token) DO UPDATE SET parent_id = excluded.parent_id,
-           devicetype = excluded.devicetype, stored_at = excluded.stored_at`,
+           devicetype = excluded.devicetype, stored_at = excluded.stored_at, used_order = excluded.used_order`,
     ),
     pruneTokens: db.prepare(
       `DELETE FROM push_tokens WHERE parent_id = ? AND token NOT IN
-         (SELECT token FROM push_tokens WHERE parent_id = ? ORDER BY stored_at DESC, rowid DESC LIMIT ?)`,
+         (SELECT token FROM push_tokens WHERE parent_id = ? ORDER BY used_order DESC LIMIT ?)`,
     ),
-    tokensOf: db.prepare('SELECT token FROM push_tokens WHERE parent_id = ? ORDER BY stored_at, rowid'),
+    tokensOf: db.prepare('SELECT token FROM push_tokens WHERE parent_id = ? ORDER BY used_order'),
     newEvent: db.prepare(
       'INSERT OR IGNORE INTO push_events (key, child_id, kind, created_at) VALUES (?, ?, ?, ?)',
     ),
@@ -120,9 +139,10 @@ export class PushStore {
     private readonly now: () => Date,
   ) {
     db.exec(SCHEMA);
+    orderTokensByUse(db);
     // Tokens stored before tokens were kept per parent: the one each parent row holds.
-    db.exec(`INSERT OR IGNORE INTO push_tokens (token, parent_id, devicetype, stored_at)
-               SELECT devicetoken, id, devicetype, '' FROM parents WHERE devicetoken <> ''`);
+    db.exec(`INSERT OR IGNORE INTO push_tokens (token, parent_id, devicetype, stored_at, used_order)
+               SELECT devicetoken, id, devicetype, '', 0 FROM parents WHERE devicetoken <> ''`);
     this.statements = prepareStatements(db);
   }
 
