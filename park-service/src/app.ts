@@ -130,7 +130,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const headersTimeout = Math.min(limits.requestTimeoutMs, receiveLimit);
   const log = options.log ?? ((line: string) => console.warn(line));
   const credentials = loadOrCreateCredentials(options.dataDir);
-  const db = openDatabase(options.dataDir);
+  const timeZone = options.timeZone ?? DEFAULT_TIME_ZONE;
+  const db = openDatabase(options.dataDir, { timeZone });
   // The park simulator can move this clock forward (POST /sim/clock); the offset is kept.
   const storedOffset = Number(readState(db, CLOCK_OFFSET_KEY) ?? '0');
   const clock = new SettableClock(
@@ -146,7 +147,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     options.faults?.shares,
     options.faults?.seed === undefined ? Math.random : seededRandom(options.faults.seed),
   );
-  const timeZone = options.timeZone ?? DEFAULT_TIME_ZONE;
   const push = new PushStore(db, now);
   const warnings = new ParkWarnings(
     store,
@@ -255,7 +255,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     await app.register(async (scope) => pushRoutes(scope, { push, warnings, clock }));
   }
   await app.register(async (scope) =>
-    envelopedRoutes(scope, { store, photos, credentials, log, photoBodyLimit: limits.photoBodyLimit }),
+    envelopedRoutes(scope, {
+      store,
+      photos,
+      credentials,
+      log,
+      photoBodyLimit: limits.photoBodyLimit,
+      timeZone,
+    }),
   );
 
   return app;
