@@ -183,20 +183,25 @@ function keepPrivate(file: string): void {
 }
 
 /**
- * Gives pairings from before `band_key` their key (see `wristbandKey`), by which every lookup
- * of a band goes.
+ * Gives pairings from before `band_key`, or from before its present rules, their key (see
+ * `wristbandKey`), by which every lookup of a band goes.
  */
 function keyExistingWristbands(db: Database.Database): void {
   const columns = db.prepare('PRAGMA table_info(wristbands)').all() as { name: string }[];
   if (!columns.some((column) => column.name === 'band_key')) {
     db.exec('ALTER TABLE wristbands ADD COLUMN band_key TEXT');
   }
-  const unkeyed = db.prepare('SELECT device FROM wristbands WHERE band_key IS NULL').all() as {
+  // Every start, since the key's rules may have grown since the band was paired.
+  const pairings = db.prepare('SELECT device, band_key FROM wristbands').all() as {
     device: string;
+    band_key: string | null;
   }[];
   const setKey = db.prepare('UPDATE wristbands SET band_key = ? WHERE device = ?');
   db.transaction(() => {
-    for (const { device } of unkeyed) setKey.run(wristbandKey(device), device);
+    for (const { device, band_key } of pairings) {
+      const key = wristbandKey(device);
+      if (key !== band_key) setKey.run(key, device);
+    }
   })();
   db.exec('CREATE INDEX IF NOT EXISTS wristbands_by_key ON wristbands (band_key)');
 }

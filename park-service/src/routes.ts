@@ -14,7 +14,9 @@ import {
   optionalRssiLimit,
   optionalText,
   optionalTextOrNumber,
+  optionalToken,
   parseId,
+  requireWristbandId,
   requireId,
   requireObject,
   requireText,
@@ -63,7 +65,7 @@ function readParentFields(properties: JsonObject, withDevice: boolean): ParentFi
     telephone: optionalText(properties, 'telephone'),
   };
   if (withDevice) {
-    fields.devicetoken = optionalText(properties, 'devicetoken');
+    fields.devicetoken = optionalToken(properties, 'devicetoken');
     fields.devicetype = optionalText(properties, 'devicetype');
   }
   return fields;
@@ -265,7 +267,7 @@ export async function envelopedRoutes(app: FastifyInstance, deps: ServiceDeps): 
 
   app.post('/en/webservice/wox/connectassetnew/', async (request) => {
     const body = bodyOf(request);
-    const device = requireText(body, 'device');
+    const device = requireWristbandId(body, 'device');
     const childId = requireId(body, 'child');
     const kind = requireText(body, 'type');
     const parentId = parseId(body['check'], 'check');
@@ -287,7 +289,7 @@ export async function envelopedRoutes(app: FastifyInstance, deps: ServiceDeps): 
     const body = bodyOf(request);
     const device = requireObject(body, 'device');
     requireText(device, 'property');
-    const wristband = requireText(device, 'value');
+    const wristband = requireWristbandId(device, 'value');
     if (body['event_type'] !== 'REPORT') throw badRequest('event_type must be REPORT');
     const parameters = requireObject(body, 'parameters');
     const inalarm = optionalCode(parameters, 'inalarm', INALARM_CODES);
