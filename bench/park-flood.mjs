@@ -3,7 +3,7 @@
 // senders without credentials with 2 MB bodies, and senders of debug reports. On one machine the
 // phones' many addresses are loopback source addresses (127.0.0.0/8); each flood comes from one.
 // Prints one line per run and exits with 1 when a target is missed. `--quick` for short runs.
-/* global clearTimeout */
+/* global Buffer, performance */
 import { fork } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { Agent, request } from 'node:http';
