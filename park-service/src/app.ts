@@ -1,8 +1,14 @@
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import { join } from 'node:path';
+import { addBodyReader } from './body-reader.js';
 import { SettableClock } from './clock.js';
+import {
+  DEFAULT_MAX_CONNECTIONS,
+  DEFAULT_MAX_CONNECTIONS_PER_ADDRESS,
+  limitConnections,
+} from './connection-limits.js';
 import { loadOrCreateCredentials } from './credentials.js';
-import { openDatabase } from './database.js';
+import { openDatabase, readState, writeState } from './database.js';
 import { DEFAULT_DEBUG_REPORT_LIMITS, DebugReports, type DebugReportLimits } from './debug-reports.js';
 import { debugRoute } from './debug-route.js';
 import { addFaults } from './fault-hook.js';
@@ -14,20 +20,20 @@ import { DEFAULT_WARNING_SETTINGS, ParkWarnings, type WarningSettings } from './
 import {
   DEFAULT_BODY_LIMIT,
   DEFAULT_CONNECTION_TIMEOUT_MS,
-  DEFAULT_MAX_CONNECTIONS,
   DEFAULT_MAX_PHOTO_UPLOADS,
   DEFAULT_PHOTO_BODY_LIMIT,
   DEFAULT_PHOTO_REQUEST_TIMEOUT_MS,
   DEFAULT_REQUEST_TIMEOUT_MS,
   addRequestLimits,
-  checkNesting,
   receiveLimitMs,
+  UploadSlots,
   type RequestLimits,
 } from './request-limits.js';
 import { envelopedRoutes } from './routes.js';
 import { faultRoutes } from './sim/fault-routes.js';
 import { pushRoutes } from './sim/push-routes.js';
 import { guardSimulator, isSimulatorPath, SimulatorAccess } from './sim/local-only.js';
+import { climbs, routedUrl } from './sim/sim-path.js';
 import { simulatorRoutes } from './sim/routes.js';
 import { ParkSimulator, type SimulatorOptions } from './sim/simulator.js';
 import { ParkStore } from './store.js';
@@ -46,8 +52,13 @@ export interface AppOptions {
   photoRequestTimeoutMs?: number;
   /** Longest silence on a connection, also after a reply; a minute by default. */
   connectionTimeoutMs?: number;
-  /** Most connections open at once; a new one beyond them is closed at once. 1,500 by default. */
+  /**
+   * Most connections open at once; beyond them a new one closes the longest idle one, or is
+   * closed itself when none is idle. 10,000 by default.
+   */
   maxConnections?: number;
+  /** Most connections from one address (one IPv6 /64), likewise; 500 by default. */
+  maxConnectionsPerAddress?: number;
   /** Most photo routes' bodies received at once; the next gets a 503. 32 by default. */
   maxPhotoUploads?: number;
   debugReports?: Partial<DebugReportLimits>;
@@ -76,6 +87,9 @@ export interface FaultOptions {
   /** How long a delayed request waits; FAULT_DELAY_MS (past the app's time-out) by default. */
   delayMs?: number;
 }
+
+/** Where the simulated clock's offset (milliseconds ahead of the real clock) is kept. */
+const CLOCK_OFFSET_KEY = 'clock_offset_ms';
 
 /** What Node adds to `keepAliveTimeout` before it closes an idle connection. */
 const NODE_KEEP_ALIVE_BUFFER_MS = 1000;
@@ -110,17 +124,22 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     requestTimeoutMs: options.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS,
     photoRequestTimeoutMs: options.photoRequestTimeoutMs ?? DEFAULT_PHOTO_REQUEST_TIMEOUT_MS,
     connectionTimeoutMs: options.connectionTimeoutMs ?? DEFAULT_CONNECTION_TIMEOUT_MS,
-    maxConnections: options.maxConnections ?? DEFAULT_MAX_CONNECTIONS,
     maxPhotoUploads: options.maxPhotoUploads ?? DEFAULT_MAX_PHOTO_UPLOADS,
   };
   const receiveLimit = receiveLimitMs(limits);
   const headersTimeout = Math.min(limits.requestTimeoutMs, receiveLimit);
-  // The park simulator can move this clock forward (POST /sim/clock).
-  const clock = new SettableClock(options.now);
-  const now = () => clock.now();
   const log = options.log ?? ((line: string) => console.warn(line));
   const credentials = loadOrCreateCredentials(options.dataDir);
-  const db = openDatabase(options.dataDir);
+  const timeZone = options.timeZone ?? DEFAULT_TIME_ZONE;
+  const db = openDatabase(options.dataDir, { timeZone });
+  // The park simulator can move this clock forward (POST /sim/clock); the offset is kept.
+  const storedOffset = Number(readState(db, CLOCK_OFFSET_KEY) ?? '0');
+  const clock = new SettableClock(
+    options.now,
+    Number.isFinite(storedOffset) && storedOffset > 0 ? storedOffset : 0,
+    (offsetMs) => writeState(db, CLOCK_OFFSET_KEY, String(offsetMs)),
+  );
+  const now = () => clock.now();
   const store = new ParkStore(db, { now });
   const photos = new PhotoStore(join(options.dataDir, 'files'));
   const reports = new DebugReports(db, { ...DEFAULT_DEBUG_REPORT_LIMITS, ...options.debugReports }, now);
@@ -128,7 +147,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     options.faults?.shares,
     options.faults?.seed === undefined ? Math.random : seededRandom(options.faults.seed),
   );
-  const timeZone = options.timeZone ?? DEFAULT_TIME_ZONE;
   const push = new PushStore(db, now);
   const warnings = new ParkWarnings(
     store,
@@ -147,6 +165,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     bodyLimit: limits.bodyLimit,
     logger: false,
+    // Every spelling of a simulator path reaches its route as the one the guard has judged.
+    rewriteUrl: (request) => routedUrl(request.url ?? '/'),
     // A phone's request takes a second or two, a photo on a slow line half a minute; a
     // client that trickles bytes is dropped (see addRequestLimits).
     requestTimeout: receiveLimit,
@@ -167,43 +187,37 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       void reply.code(error.statusCode ?? 400).send({ error: 'bad request' });
     },
   });
-  app.server.maxConnections = limits.maxConnections;
+  limitConnections(app.server, {
+    maxConnections: options.maxConnections ?? DEFAULT_MAX_CONNECTIONS,
+    maxConnectionsPerAddress: options.maxConnectionsPerAddress ?? DEFAULT_MAX_CONNECTIONS_PER_ADDRESS,
+  });
   app.addHook('onClose', async () => {
     simulator?.stop();
     warnings.stop();
     db.close();
   });
 
-  // The app posts JSON as text/plain (a string body), as application/json, or with no
-  // type at all: read every body as JSON whatever its declared type.
-  app.removeAllContentTypeParsers();
-  const parseJson = app.getDefaultJsonParser('error', 'error');
-  app.addContentTypeParser('*', { parseAs: 'string' }, (request, body, done) => {
-    const text = typeof body === 'string' ? body : body.toString('utf8');
-    if (text.trim() === '') {
-      done(null, undefined);
-      return;
-    }
-    try {
-      checkNesting(text);
-    } catch (error) {
-      done(error as HttpError, undefined);
-      return;
-    }
-    parseJson(request, text, done);
-  });
+  const uploads = new UploadSlots(limits.maxPhotoUploads);
+  addBodyReader(app, { credentials, bodyLimit: limits.bodyLimit, uploads });
 
   // The simulator's paths answer loopback origins only (guardSimulator); the service any origin.
   app.addHook('onRequest', async (request, reply) => {
     if (!isSimulatorPath(request.url)) allowAnyOrigin(reply);
+    // A climb into the simulator's paths from elsewhere is no spelling of one of its routes.
+    else if (climbs(request.url))
+      return reply.code(400).send({ error: 'the path must not hold ".." segments' });
   });
   guardSimulator(app, simulatorAccess);
-  addRequestLimits(app, limits);
+  addRequestLimits(app, limits, uploads);
 
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
     const { status, message } = errorReply(error, request.routeOptions.bodyLimit ?? limits.bodyLimit);
+    // Refused before its body was in (no credentials, too large, no upload slot): the rest of
+    // the body is not read.
+    if (!request.raw.complete) reply.header('connection', 'close');
+    if (status === 503) reply.header('retry-after', '5');
     if (status === 507) log(`park-service: ${request.method} ${request.routeOptions.url} met a full disk`);
-    else if (status >= 500) console.error(error);
+    else if (status >= 500 && status !== 503) console.error(error);
     void reply.code(status).send({ error: message });
   });
 
@@ -241,7 +255,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     await app.register(async (scope) => pushRoutes(scope, { push, warnings, clock }));
   }
   await app.register(async (scope) =>
-    envelopedRoutes(scope, { store, photos, credentials, log, photoBodyLimit: limits.photoBodyLimit }),
+    envelopedRoutes(scope, {
+      store,
+      photos,
+      credentials,
+      log,
+      photoBodyLimit: limits.photoBodyLimit,
+      timeZone,
+    }),
   );
 
   return app;

@@ -2,6 +2,7 @@ import Database from 'better-sqlite3';
 import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import { join } from 'node:path';
 import { wristbandKey } from './park-wristbands.js';
+import { DEFAULT_TIME_ZONE, instantOfReportTime } from './wire.js';
 
 /** The park group whose hotspots the app lists. */
 export const PARK_GROUP_ID = 520;
@@ -73,6 +74,8 @@ CREATE TABLE IF NOT EXISTS children (
   hotspot_id     INTEGER REFERENCES hotspots (id),
   hotspot_action TEXT NOT NULL DEFAULT '',
   hotspot_time   TEXT NOT NULL DEFAULT '',
+  hotspot_at     TEXT,
+  unseen_since_ms INTEGER,
   pos_x          REAL,
   pos_y          REAL
 );
@@ -92,6 +95,11 @@ CREATE TABLE IF NOT EXISTS simulated_wristbands (
   in_range INTEGER NOT NULL
 );
 
+CREATE TABLE IF NOT EXISTS service_state (
+  key   TEXT PRIMARY KEY,
+  value TEXT NOT NULL
+);
+
 CREATE TABLE IF NOT EXISTS debug_reports (
   id          INTEGER PRIMARY KEY AUTOINCREMENT,
   received_at TEXT NOT NULL,
@@ -105,7 +113,7 @@ export const DATABASE_FILE = 'park.sqlite';
  * Opens (and on first use creates) the service's database in `dataDir`. A folder made
  * here is for the service user alone (0700), and so are the database files (0600).
  */
-export function openDatabase(dataDir: string): Database.Database {
+export function openDatabase(dataDir: string, options: { timeZone?: string } = {}): Database.Database {
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const file = join(dataDir, DATABASE_FILE);
   // SQLite gives its -wal and -shm files the mode of the database file.
@@ -116,6 +124,7 @@ export function openDatabase(dataDir: string): Database.Database {
     db.pragma('foreign_keys = ON');
     db.pragma('busy_timeout = 5000');
     db.exec(SCHEMA);
+    keepReportInstants(db, options.timeZone ?? DEFAULT_TIME_ZONE);
     keyExistingWristbands(db);
     orderExistingAssets(db);
     seedPark(db);
@@ -127,6 +136,45 @@ export function openDatabase(dataDir: string): Database.Database {
   return db;
 }
 
+function hasColumn(db: Database.Database, table: string, column: string): boolean {
+  const columns = db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[];
+  return columns.some((found) => found.name === column);
+}
+
+/**
+ * Report times from before instants were kept: each text is read in `timeZone` (the zone of
+ * this start, the best guess of the zone it was written in), and a departure whose unseen
+ * message has not been sent waits for its check. Then the index of waiting departures.
+ */
+function keepReportInstants(db: Database.Database, timeZone: string): void {
+  if (!hasColumn(db, 'children', 'hotspot_at')) db.exec('ALTER TABLE children ADD COLUMN hotspot_at TEXT');
+  if (!hasColumn(db, 'children', 'unseen_since_ms')) {
+    db.exec('ALTER TABLE children ADD COLUMN unseen_since_ms INTEGER');
+  }
+  const unread = db
+    .prepare(
+      "SELECT id, hotspot_id, hotspot_action, hotspot_time FROM children WHERE hotspot_at IS NULL AND hotspot_time <> ''",
+    )
+    .all() as { id: number; hotspot_id: number | null; hotspot_action: string; hotspot_time: string }[];
+  const events = db
+    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name = 'push_events'")
+    .get();
+  const sent = events === undefined ? undefined : db.prepare('SELECT 1 FROM push_events WHERE key = ?');
+  const update = db.prepare('UPDATE children SET hotspot_at = ?, unseen_since_ms = ? WHERE id = ?');
+  db.transaction(() => {
+    for (const row of unread) {
+      const at = instantOfReportTime(row.hotspot_time, timeZone);
+      if (at === undefined) continue;
+      const key = `unseen:${row.id}:${row.hotspot_id}:${row.hotspot_time}`;
+      const waiting = row.hotspot_action === 'out' && sent?.get(key) === undefined;
+      update.run(at.toISOString(), waiting ? at.getTime() : null, row.id);
+    }
+  })();
+  db.exec(
+    'CREATE INDEX IF NOT EXISTS children_unseen_due ON children (unseen_since_ms) WHERE unseen_since_ms IS NOT NULL',
+  );
+}
+
 /** Tightens database files an earlier version left readable by every user. */
 function keepPrivate(file: string): void {
   for (const path of [file, `${file}-wal`, `${file}-shm`]) {
@@ -135,20 +183,25 @@ function keepPrivate(file: string): void {
 }
 
 /**
- * Gives pairings from before `band_key` their key (see `wristbandKey`), by which every lookup
- * of a band goes.
+ * Gives pairings from before `band_key`, or from before its present rules, their key (see
+ * `wristbandKey`), by which every lookup of a band goes.
  */
 function keyExistingWristbands(db: Database.Database): void {
   const columns = db.prepare('PRAGMA table_info(wristbands)').all() as { name: string }[];
   if (!columns.some((column) => column.name === 'band_key')) {
     db.exec('ALTER TABLE wristbands ADD COLUMN band_key TEXT');
   }
-  const unkeyed = db.prepare('SELECT device FROM wristbands WHERE band_key IS NULL').all() as {
+  // Every start, since the key's rules may have grown since the band was paired.
+  const pairings = db.prepare('SELECT device, band_key FROM wristbands').all() as {
     device: string;
+    band_key: string | null;
   }[];
   const setKey = db.prepare('UPDATE wristbands SET band_key = ? WHERE device = ?');
   db.transaction(() => {
-    for (const { device } of unkeyed) setKey.run(wristbandKey(device), device);
+    for (const { device, band_key } of pairings) {
+      const key = wristbandKey(device);
+      if (key !== band_key) setKey.run(key, device);
+    }
   })();
   db.exec('CREATE INDEX IF NOT EXISTS wristbands_by_key ON wristbands (band_key)');
 }
@@ -169,4 +222,17 @@ function seedPark(db: Database.Database): void {
     group.run(PARK_GROUP_ID, 'Park');
     for (const h of SEED_HOTSPOTS) hotspot.run(h.id, PARK_GROUP_ID, h.name, h.x, h.y);
   })();
+}
+
+/** A value the service keeps across restarts (the simulated clock's offset), undefined when unset. */
+export function readState(db: Database.Database, key: string): string | undefined {
+  const row = db.prepare('SELECT value FROM service_state WHERE key = ?').get(key) as
+    { value: string } | undefined;
+  return row?.value;
+}
+
+export function writeState(db: Database.Database, key: string, value: string): void {
+  db.prepare(
+    'INSERT INTO service_state (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
+  ).run(key, value);
 }

@@ -54,15 +54,47 @@ function checkLength(text: string, key: string, maxLength: number): string {
   return text;
 }
 
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+
 export function optionalText(body: JsonObject, key: string, maxLength = MAX_TEXT_LENGTH): string | undefined {
   const value = body[key];
   if (value === undefined) return undefined;
   if (typeof value !== 'string') throw badRequest(`${key} must be a text`);
+  // A lone surrogate cannot be stored as UTF-8: it would come back as "\uFFFD".
+  if (LONE_SURROGATE.test(value)) throw badRequest(`${key} must be a text of whole characters`);
   return checkLength(value, key, maxLength);
 }
 
-/** Whitespace, control and format characters (NUL, zero-width space, BOM, …) and lone marks: nothing to read. */
-const INVISIBLE_ONLY = /^[\s\p{Z}\p{Cc}\p{Cf}\p{M}\p{Default_Ignorable_Code_Point}]*$/u;
+/**
+ * Whitespace, control and format characters (NUL, zero-width space, BOM, …), lone marks, the
+ * blank Braille pattern, Hangul fillers and private-use characters (which no font is sure to
+ * draw): nothing to read.
+ */
+const INVISIBLE_ONLY =
+  /^[\s\p{Z}\p{Cc}\p{Cf}\p{Co}\p{M}\p{Default_Ignorable_Code_Point}\u2800\u3164\uFFA0\u115F\u1160]*$/u;
+
+/** Characters that no push token or wristband id holds: whitespace, control and format characters. */
+const NOT_IN_AN_ID = /[\s\p{Z}\p{Cc}\p{Cf}\p{Co}\p{Default_Ignorable_Code_Point}]/u;
+
+/** A push token: "" (none) or a text without whitespace, control or invisible characters. */
+export function optionalToken(body: JsonObject, key: string): string | undefined {
+  const token = optionalText(body, key);
+  if (token !== undefined && token !== '' && NOT_IN_AN_ID.test(token)) {
+    throw badRequest(`${key} must not hold spaces, control or invisible characters`);
+  }
+  return token;
+}
+
+/** Control characters that are no whitespace (NUL, ESC, DEL, …). */
+const CONTROL = /[\u0000-\u0008\u000E-\u001F\u007F-\u009F]/;
+
+/** A wristband id: a text that shows something and holds no control characters but spaces (NUL). */
+export function requireWristbandId(body: JsonObject, key: string): string {
+  const id = requireText(body, key);
+  if (isBlank(id) || CONTROL.test(id))
+    throw badRequest(`${key} must be a wristband id without control characters`);
+  return id;
+}
 
 /** True when the text shows nothing: empty, or only characters that draw no letter. */
 export function isBlank(text: string): boolean {

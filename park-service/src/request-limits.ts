@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { badRequest } from './input.js';
 
 export const UPDATE_INFO_PATH = '/en/webservice/asset/updateinfo/';
@@ -19,8 +19,6 @@ export const DEFAULT_REQUEST_TIMEOUT_MS = 30_000;
 export const DEFAULT_PHOTO_REQUEST_TIMEOUT_MS = 120_000;
 /** Longest silence on a connection, also between one request and the next. */
 export const DEFAULT_CONNECTION_TIMEOUT_MS = 60_000;
-/** Most connections open at once: the load bench's thousand parents and room beside them. */
-export const DEFAULT_MAX_CONNECTIONS = 1500;
 /** Most photo bodies received at once, so that the bodies held stay within some 64 MB. */
 export const DEFAULT_MAX_PHOTO_UPLOADS = 32;
 /** Deepest nesting of arrays and objects a body may have; the app's bodies go three deep. */
@@ -32,7 +30,6 @@ export interface RequestLimits {
   requestTimeoutMs: number;
   photoRequestTimeoutMs: number;
   connectionTimeoutMs: number;
-  maxConnections: number;
   maxPhotoUploads: number;
 }
 
@@ -91,40 +88,60 @@ export function receiveLimitMs(limits: RequestLimits): number {
 }
 
 /**
- * What keeps a sender without credentials from holding the service: Node receives every
- * request within the photo routes' time (its own request time-out), the headers and a body
- * without a photo within `requestTimeoutMs` each (the headers by Node, the body here), and at
- * most `maxPhotoUploads` photo bodies at once (a 503 for the next, before its body is read).
- * The body limits per route and the connection cap are set where the routes and the server are.
+ * The photo bodies being received, at most `max` at once, so that the bodies held in memory
+ * stay bounded. A body takes a slot only once its envelope has been checked and it has grown
+ * past the plain body limit (see body-reader.ts): no body without credentials and no body
+ * without a photo ever waits for one.
  */
-export function addRequestLimits(app: FastifyInstance, limits: RequestLimits): void {
+export class UploadSlots {
+  private readonly holders = new WeakSet<object>();
+  private count = 0;
+
+  constructor(private readonly max: number) {}
+
+  holds(request: object): boolean {
+    return this.holders.has(request);
+  }
+
+  /** Takes a slot for `request`; false when all are taken. */
+  take(request: object): boolean {
+    if (this.count >= this.max) return false;
+    this.count++;
+    this.holders.add(request);
+    return true;
+  }
+
+  release(request: object): void {
+    if (this.holders.delete(request)) this.count--;
+  }
+
+  inUse(): number {
+    return this.count;
+  }
+}
+
+/**
+ * What keeps a sender without credentials from holding the service: Node receives every
+ * request within the photo routes' time (its own request time-out), and the headers and a body
+ * without a photo within `requestTimeoutMs` each (the headers by Node, the body here). A photo
+ * body's upload slot is given back here when the body is in, or the exchange ends. The body
+ * limits per route are set where the routes are; the connections' limits are in
+ * connection-limits.ts.
+ */
+export function addRequestLimits(app: FastifyInstance, limits: RequestLimits, uploads: UploadSlots): void {
   const nodeLimit = receiveLimitMs(limits);
   const deadlines = new WeakMap<object, ReturnType<typeof setTimeout>>();
-  const uploads = new WeakSet<object>();
-  let uploadsNow = 0;
 
   /** Called when the body is in, or the exchange ends: whichever comes first counts. */
   const bodyDone = (request: FastifyRequest): void => {
     const deadline = deadlines.get(request.raw);
     if (deadline !== undefined) clearTimeout(deadline);
     deadlines.delete(request.raw);
-    if (uploads.delete(request.raw)) uploadsNow--;
+    uploads.release(request.raw);
   };
 
-  app.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
-    const photo = isPhotoRoute(request);
-    if (photo) {
-      if (uploadsNow >= limits.maxPhotoUploads) {
-        return reply
-          .code(503)
-          .header('connection', 'close')
-          .header('retry-after', '5')
-          .send({ error: 'too many photos are arriving at once; send again in a few seconds' });
-      }
-      uploadsNow++;
-      uploads.add(request.raw);
-    }
-    const limit = photo ? limits.photoRequestTimeoutMs : limits.requestTimeoutMs;
+  app.addHook('onRequest', async (request: FastifyRequest) => {
+    const limit = isPhotoRoute(request) ? limits.photoRequestTimeoutMs : limits.requestTimeoutMs;
     if (!request.raw.complete && limit < nodeLimit) {
       deadlines.set(
         request.raw,

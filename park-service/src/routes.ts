@@ -14,7 +14,9 @@ import {
   optionalRssiLimit,
   optionalText,
   optionalTextOrNumber,
+  optionalToken,
   parseId,
+  requireWristbandId,
   requireId,
   requireObject,
   requireText,
@@ -34,6 +36,8 @@ export interface ServiceDeps {
   log: (line: string) => void;
   /** Largest body of the two routes that may carry a photo, in bytes. */
   photoBodyLimit: number;
+  /** The time zone the report times are written in. */
+  timeZone: string;
 }
 
 const INALARM_CODES = ['0', '1', '2'] as const;
@@ -61,7 +65,7 @@ function readParentFields(properties: JsonObject, withDevice: boolean): ParentFi
     telephone: optionalText(properties, 'telephone'),
   };
   if (withDevice) {
-    fields.devicetoken = optionalText(properties, 'devicetoken');
+    fields.devicetoken = optionalToken(properties, 'devicetoken');
     fields.devicetype = optionalText(properties, 'devicetype');
   }
   return fields;
@@ -132,7 +136,8 @@ function given(fields: object): string {
 
 /** Registers every operation that carries the username/password envelope. */
 export async function envelopedRoutes(app: FastifyInstance, deps: ServiceDeps): Promise<void> {
-  const { store, photos, credentials, log } = deps;
+  const { store, photos, credentials, log, timeZone } = deps;
+  const childView = (row: ChildRow) => childObject(row, timeZone);
   const photoRoute = { bodyLimit: deps.photoBodyLimit };
 
   /** These three operations name no parent, so any holder of the credentials may use them (see README). */
@@ -147,7 +152,7 @@ export async function envelopedRoutes(app: FastifyInstance, deps: ServiceDeps): 
   });
 
   function childReply(id: number): ReturnType<typeof ok> {
-    return ok(childObject(store.getChild(id)!));
+    return ok(childView(store.getChild(id)!));
   }
 
   /** The `image` column for a photo value: the name given, or the name an upload is saved under. */
@@ -227,7 +232,7 @@ export async function envelopedRoutes(app: FastifyInstance, deps: ServiceDeps): 
   app.post('/en/webservice/wox/getchildren/', async (request) => {
     const parentId = parseId(bodyOf(request)['parent_id'], 'parent_id');
     const children: ChildRow[] = parentId === null ? [] : store.listChildren(parentId);
-    return ok(children.map(childObject));
+    return ok(children.map(childView));
   });
 
   app.post('/en/webservice/wox/getchild/', async (request) => {
@@ -236,7 +241,7 @@ export async function envelopedRoutes(app: FastifyInstance, deps: ServiceDeps): 
     const parentId = parseId(body['parent_id'], 'parent_id');
     const child = parentId === null ? undefined : store.getOwnChild(parentId, childId);
     if (child === undefined) throw notFound('no such child of this parent');
-    return ok(childObject(child));
+    return ok(childView(child));
   });
 
   app.post('/en/webservice/wox/deletechildren/', async (request) => {
@@ -262,7 +267,7 @@ export async function envelopedRoutes(app: FastifyInstance, deps: ServiceDeps): 
 
   app.post('/en/webservice/wox/connectassetnew/', async (request) => {
     const body = bodyOf(request);
-    const device = requireText(body, 'device');
+    const device = requireWristbandId(body, 'device');
     const childId = requireId(body, 'child');
     const kind = requireText(body, 'type');
     const parentId = parseId(body['check'], 'check');
@@ -284,7 +289,7 @@ export async function envelopedRoutes(app: FastifyInstance, deps: ServiceDeps): 
     const body = bodyOf(request);
     const device = requireObject(body, 'device');
     requireText(device, 'property');
-    const wristband = requireText(device, 'value');
+    const wristband = requireWristbandId(device, 'value');
     if (body['event_type'] !== 'REPORT') throw badRequest('event_type must be REPORT');
     const parameters = requireObject(body, 'parameters');
     const inalarm = optionalCode(parameters, 'inalarm', INALARM_CODES);

@@ -33,7 +33,10 @@ export interface ChildRow {
   rssi: number | null;
   hotspot_id: number | null;
   hotspot_action: string;
+  /** The report time as it was written, in the zone of that moment (kept for old rows and event keys). */
   hotspot_time: string;
+  /** The instant of the last sighting (ISO 8601, UTC); null for a report from before instants were kept. */
+  hotspot_at: string | null;
   pos_x: number | null;
   pos_y: number | null;
   /** The paired wristband's id, null when none is paired. */
@@ -68,8 +71,10 @@ export interface Hotspot {
 export interface Sighting {
   hotspotId: number;
   action: 'in' | 'out';
-  /** `hotspotupdatetime` as the app reads it, in the service's clock. */
+  /** `hotspotupdatetime` as written at the sighting, in the service's zone. */
   time: string;
+  /** When the hotspot saw the band, on the service's clock. */
+  at: Date;
   latitude: number;
   longitude: number;
 }
@@ -117,7 +122,7 @@ const CHILD_COLUMNS = [
 const CHILD_SELECT = `
   SELECT c.id, c.parent_id, c.name, c.age, c.gender, c.image, c.locations, c.devicecontrol,
          c.minrssi, c.guarddistance, c.alarmpark, c.inalarm, c.rssi, c.hotspot_id, c.hotspot_action,
-         c.hotspot_time, c.pos_x, c.pos_y, w.device AS device, h.name AS hotspot_name
+         c.hotspot_time, c.hotspot_at, c.pos_x, c.pos_y, w.device AS device, h.name AS hotspot_name
     FROM children c
     LEFT JOIN wristbands w ON w.child_id = c.id
     LEFT JOIN hotspots h ON h.id = c.hotspot_id`;
@@ -369,13 +374,16 @@ export class ParkStore {
       if (child === undefined) return;
       const guarded = guards(child.locations, sighting.hotspotId, sighting.action);
       this.sql(
-        `UPDATE children SET hotspot_id = ?, hotspot_action = ?, hotspot_time = ?, pos_x = ?, pos_y = ?,
-                inalarm = ?
+        `UPDATE children SET hotspot_id = ?, hotspot_action = ?, hotspot_time = ?, hotspot_at = ?,
+                unseen_since_ms = ?, pos_x = ?, pos_y = ?, inalarm = ?
           WHERE id = ?`,
       ).run(
         sighting.hotspotId,
         sighting.action,
         sighting.time,
+        sighting.at.toISOString(),
+        // A departure waits for its unseen check; an arrival ends the wait.
+        sighting.action === 'out' ? sighting.at.getTime() : null,
         sighting.latitude,
         sighting.longitude,
         inalarmAfterSighting(child.inalarm, guarded),
@@ -392,14 +400,19 @@ export class ParkStore {
   }
 
   /**
-   * The children with a wristband whose last sighting was leaving a hotspot, at a report time
-   * (`hotspotupdatetime` text) before `time`.
+   * The children whose departure from a hotspot, unseen since, waits for its unseen check and
+   * happened before `beforeMs` (an instant in milliseconds). Only these rows are read (an index
+   * holds just the waiting ones), however long the history.
    */
-  departedBefore(time: string): ChildRow[] {
+  unseenDue(beforeMs: number): ChildRow[] {
     return this.sql(
-      `${CHILD_SELECT} WHERE w.device IS NOT NULL AND c.hotspot_action = 'out' AND c.hotspot_time <> ''
-          AND c.hotspot_time < ?`,
-    ).all(time) as ChildRow[];
+      `${CHILD_SELECT} WHERE c.unseen_since_ms IS NOT NULL AND c.unseen_since_ms < ? ORDER BY c.unseen_since_ms`,
+    ).all(beforeMs) as ChildRow[];
+  }
+
+  /** The child's departure has had its unseen check. */
+  unseenChecked(childId: number): void {
+    this.sql('UPDATE children SET unseen_since_ms = NULL WHERE id = ?').run(childId);
   }
 
   private updateColumns<C extends string>(

@@ -97,4 +97,18 @@ describe('debug reports', () => {
     await service.restart({ debugReports: { maxReports: 2 } });
     expect(storedReports()).toEqual(['{"n":3}', '{"n":4}']);
   });
+
+  it('keeps its running total in step with what is stored, across a restart and multi-byte text', async () => {
+    await start({ debugReports: { maxReportBytes: 200, maxTotalBytes: 1000 } });
+    const report = (n: number): string => JSON.stringify({ n, pad: 'é€'.repeat(n % 20) });
+    for (let n = 1; n <= 40; n++) await postReport(report(n));
+    await service.restart({ debugReports: { maxReportBytes: 200, maxTotalBytes: 1000 } });
+    for (let n = 41; n <= 60; n++) await postReport(report(n));
+    const kept = storedReports();
+    const bytes = kept.reduce((sum, text) => sum + Buffer.byteLength(text), 0);
+    expect(bytes).toBeLessThanOrEqual(1000);
+    // Only the oldest go: one more report would not have fitted.
+    expect(bytes + Buffer.byteLength(report(60 - kept.length))).toBeGreaterThan(1000);
+    expect(kept).toEqual(Array.from({ length: kept.length }, (_, i) => report(61 - kept.length + i)));
+  });
 });

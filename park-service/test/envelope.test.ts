@@ -102,18 +102,22 @@ describe('request bodies', () => {
     expect(reply.json().message.objects.group).toHaveLength(6);
   });
 
-  it.each([
-    ['text that is not JSON', '{"username": '],
-    ['an empty body', ''],
-    ['a JSON list', '[1, 2]'],
-    ['a JSON text', '"hello"'],
+  /** The opening of a body with the right credentials, as the app writes it. */
+  const opening = (): string =>
+    `{"username":"${service.credentials.username}","password":"${service.credentials.password}"`;
+
+  it.each<[string, () => string]>([
+    ['text that is not JSON', () => `${opening()}, "properties": `],
+    ['an empty body', () => ''],
+    ['a JSON list', () => '[1, 2]'],
+    ['a JSON text', () => '"hello"'],
   ])('answers 400 in JSON for %s', async (_name, payload) => {
     const before = snapshot(service.dataDir);
     const reply = await service.app.inject({
       method: 'POST',
       url: PATHS.register,
       headers: { 'content-type': 'text/plain' },
-      payload,
+      payload: payload(),
     });
     expect(reply.statusCode).toBe(400);
     expect(reply.headers['content-type']).toMatch(/^application\/json/);
@@ -172,18 +176,29 @@ describe('request bodies', () => {
   const nested = (depth: number, open = '[', close = ']'): string => open.repeat(depth) + close.repeat(depth);
   const deeply = (depth: number): string => `{"a":${nested(depth - 1)}}`;
 
-  it.each<[string, string, string]>([
-    ['an array 17 deep', PATHS.getChildren, nested(17)],
-    ['objects 17 deep', PATHS.getChildren, `${'{"a":'.repeat(17)}1${'}'.repeat(17)}`],
-    ['a member 17 deep', PATHS.getGroup, deeply(17)],
-    ['2 MB of brackets at a photo route', PATHS.updateInfo, '['.repeat(2 * 1024 * 1024 - 16)],
-    ['a body that never closes its brackets', PATHS.createChild, `{"properties":${'{"a":'.repeat(100)}`],
+  /** `member` as the next member of a body that opens with the envelope. */
+  const enveloped = (member: string): string => `${opening()},"x":${member}}`;
+
+  it.each<[string, string, () => string]>([
+    ['an array 17 deep', PATHS.getChildren, () => enveloped(nested(16))],
+    ['objects 17 deep', PATHS.getChildren, () => enveloped(`${'{"a":'.repeat(16)}1${'}'.repeat(16)}`)],
+    ['a member 17 deep', PATHS.getGroup, () => enveloped(deeply(16))],
+    [
+      '2 MB of brackets at a photo route',
+      PATHS.updateInfo,
+      () => enveloped('['.repeat(2 * 1024 * 1024 - 100)),
+    ],
+    [
+      'a body that never closes its brackets',
+      PATHS.createChild,
+      () => `${opening()},"properties":${'{"a":'.repeat(100)}`,
+    ],
   ])('refuses %s as nested too deep, before it is parsed', async (_name, path, payload) => {
     const reply = await service.app.inject({
       method: 'POST',
       url: path,
       headers: { 'content-type': 'text/plain' },
-      payload,
+      payload: payload(),
     });
     expect(reply.statusCode).toBe(400);
     expect(reply.json()).toEqual({ error: 'request body nests deeper than 16 levels' });

@@ -67,10 +67,21 @@ async function sight(hotspot: number, action: 'in' | 'out', childId = child.id):
   expect(reply.statusCode).toBe(200);
 }
 
-async function deliver(token: string): Promise<Delivered[]> {
-  const reply = await service.app.inject({ method: 'GET', url: `/sim/push/${token}` });
+/** The token's messages not yet acknowledged, without acknowledging them. */
+async function poll(token: string, query = ''): Promise<Delivered[]> {
+  const reply = await service.app.inject({ method: 'GET', url: `/sim/push/${token}${query}` });
   expect(reply.statusCode).toBe(200);
   return reply.json<Delivered[]>();
+}
+
+/** A poll whose messages are then acknowledged, as the browser does once it has shown them. */
+async function deliver(token: string): Promise<Delivered[]> {
+  const messages = await poll(token);
+  if (messages.length > 0) {
+    const reply = await post(`/sim/push/${token}/ack`, { ids: messages.map((message) => message.id) });
+    expect(reply.json()).toEqual({ acknowledged: messages.length });
+  }
+  return messages;
 }
 
 async function bodies(token: string): Promise<string[]> {
@@ -321,6 +332,63 @@ describe('messages for a child unseen too long', () => {
   });
 });
 
+describe('delivery at least once', () => {
+  it('answers a message at every poll until its id is acknowledged, in a poll or on its own', async () => {
+    await start();
+    const token = await simulatedToken();
+    await storeToken(token);
+    await sight(508, 'in');
+    await sight(506, 'in');
+    await sight(508, 'in');
+    const first = await poll(token);
+    expect(first.map((m) => m.body)).toEqual(['Emma is gezien bij Uitgang', 'Emma is gezien bij Uitgang']);
+    // The answer was lost on its way: the next poll answers the same messages again.
+    expect(await poll(token)).toEqual(first);
+    // The next poll acknowledges the first; only the second comes again.
+    expect(await poll(token, `?ack=${first[0]!.id}`)).toEqual([first[1]]);
+    expect((await post(`/sim/push/${token}/ack`, { ids: [first[1]!.id, first[1]!.id] })).json()).toEqual({
+      acknowledged: 1,
+    });
+    expect(await poll(token)).toEqual([]);
+    expect((await post(`/sim/push/${token}/ack`, { ids: [first[1]!.id] })).json()).toEqual({
+      acknowledged: 0,
+    });
+  });
+
+  it("lets no token acknowledge another token's messages", async () => {
+    await start();
+    const [mine, theirs] = [await simulatedToken(), await simulatedToken()];
+    await storeToken(mine);
+    await storeToken(theirs);
+    await sight(508, 'in');
+    const [message] = await poll(mine);
+    expect(await poll(theirs, `?ack=${message!.id}`)).toHaveLength(1);
+    expect(await poll(mine)).toEqual([message]);
+  });
+
+  it.each([
+    ['an id that is not one', '?ack=abc'],
+    ['a negative id', '?ack=-1'],
+    ['an empty id between commas', '?ack=1,,2'],
+    ['too many ids', `?ack=${Array.from({ length: 201 }, (_, n) => n + 1).join(',')}`],
+  ])('refuses a poll that acknowledges %s', async (_case, query) => {
+    await start();
+    const token = await simulatedToken();
+    const reply = await service.app.inject({ method: 'GET', url: `/sim/push/${token}${query}` });
+    expect(reply.statusCode).toBe(400);
+  });
+
+  it.each([
+    ['no list', { ids: '1' }],
+    ['an unknown field', { ids: [1], all: true }],
+    ['a list of texts that are not ids', { ids: ['x'] }],
+  ])('refuses an acknowledgement with %s', async (_case, body) => {
+    await start();
+    const token = await simulatedToken();
+    expect((await post(`/sim/push/${token}/ack`, body)).statusCode).toBe(400);
+  });
+});
+
 describe('the simulator clock', () => {
   it('moves the service clock forward, which the report times follow', async () => {
     await start();
@@ -345,5 +413,43 @@ describe('the simulator clock', () => {
     expect((await post('/sim/clock', body)).statusCode).toBe(400);
     const reply = await service.app.inject({ method: 'GET', url: '/sim/clock' });
     expect(reply.json()).toMatchObject({ offsetMinutes: 0 });
+  });
+});
+
+describe('restarts', () => {
+  it('keep the simulated clock where it was moved, so report times and the unseen check go on', async () => {
+    await start();
+    for (let day = 0; day < 3; day++) await advance(1440);
+    const token = await simulatedToken();
+    await storeToken(token);
+    await sight(506, 'in');
+    await sight(506, 'out');
+    await service.restart();
+    const clock = await service.app.inject({ method: 'GET', url: '/sim/clock' });
+    expect(clock.json()).toMatchObject({ offsetMinutes: 3 * 1440 });
+    const [listed] = await service.ok<ChildObject[]>(PATHS.getChildren, { parent_id: parentId });
+    expect(listed!.parameters.hotspotupdatetime.value).toBe('2025-07-18 14:00:00');
+    await advance(31);
+    expect(await bodies(token)).toEqual([
+      'Emma is al meer dan 30 minuten door geen hotspot gezien. Laatst bij Restaurant.',
+    ]);
+  });
+
+  it('rank tokens by their last storing, even when the clock runs earlier than before', async () => {
+    await start();
+    const tokens: string[] = [];
+    for (let n = 0; n < 20; n++) tokens.push(await simulatedToken());
+    for (const token of tokens) await storeToken(token);
+    await storeToken(tokens[0]!); // stored again: now the most recent
+    current = new Date(START.getTime() - 200 * 24 * 3600_000);
+    await service.restart();
+    const newest = await simulatedToken();
+    await storeToken(newest);
+    await sight(508, 'in');
+    expect(await bodies(newest)).toEqual(['Emma is gezien bij Uitgang']);
+    expect(await bodies(tokens[0]!)).toEqual(['Emma is gezien bij Uitgang']);
+    // The one stored longest ago made room.
+    expect(await bodies(tokens[1]!)).toEqual([]);
+    expect(await bodies(tokens[2]!)).toEqual(['Emma is gezien bij Uitgang']);
   });
 });

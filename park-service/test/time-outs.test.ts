@@ -48,7 +48,6 @@ describe('time-outs', () => {
     expect(app!.server.requestTimeout).toBe(120_000);
     expect(app!.server.timeout).toBe(60_000);
     expect(app!.server.keepAliveTimeout).toBe(59_000); // Node adds a second to it
-    expect(app!.server.maxConnections).toBe(1500);
   });
 
   const head = (length: number): string =>
@@ -169,8 +168,12 @@ describe('time-outs by route', () => {
 });
 
 describe('what one sender can hold', () => {
-  /** A socket that has sent the headers of a photo upload and a first piece of its body. */
+  /**
+   * A socket that has sent the headers of a photo upload and a first piece of its body: the
+   * envelope and more than the plain body limit, so that it holds an upload slot.
+   */
   async function openUpload(port: number): Promise<{ socket: Socket; replies: string[] }> {
+    const { username, password } = loadOrCreateCredentials(dataDir!);
     const socket = connect(port, '127.0.0.1');
     const replies: string[] = [];
     socket.on('data', (chunk) => replies.push(chunk.toString('utf8')));
@@ -178,18 +181,22 @@ describe('what one sender can hold', () => {
     await new Promise((resolve) => socket.once('connect', resolve));
     socket.write(
       'POST /en/webservice/asset/updateinfo/ HTTP/1.1\r\nHost: localhost\r\nContent-Type: text/plain\r\n' +
-        'Content-Length: 1000000\r\n\r\n{"image":"data:image/jpeg;base64,',
+        `Content-Length: 1000000\r\n\r\n{"username":"${username}","password":"${password}",` +
+        `"asset_id":1,"properties":{"image":"data:image/jpeg;base64,${'A'.repeat(40 * 1024)}`,
     );
     return { socket, replies };
   }
 
-  it('closes connections past the cap at once, and takes new ones when one ends', async () => {
+  it('closes connections past the cap at once while all are busy, and takes new ones when one ends', async () => {
     const port = await listen({ maxConnections: 3 });
     const open: Socket[] = [];
     for (let n = 0; n < 3; n++) {
       const socket = connect(port, '127.0.0.1');
       socket.on('error', () => undefined);
       await new Promise((resolve) => socket.once('connect', resolve));
+      socket.write(
+        'POST /en/webservice/wox/getchildren/ HTTP/1.1\r\nHost: x\r\nContent-Length: 100\r\n\r\n{',
+      );
       open.push(socket);
     }
     await new Promise((resolve) => setTimeout(resolve, 50));
@@ -203,7 +210,7 @@ describe('what one sender can hold', () => {
     for (const socket of open) socket.destroy();
   }, 8000);
 
-  it('answers 503 to a photo upload past the cap, before its body, and serves the other routes', async () => {
+  it('answers 503 to a photo upload past the cap, before the rest of its body, and serves the other routes', async () => {
     const port = await listen({ maxPhotoUploads: 2 });
     const uploads = [await openUpload(port), await openUpload(port)];
     await new Promise((resolve) => setTimeout(resolve, 50));

@@ -9,7 +9,8 @@ CREATE TABLE IF NOT EXISTS push_tokens (
   token      TEXT PRIMARY KEY,
   parent_id  INTEGER NOT NULL REFERENCES parents (id) ON DELETE CASCADE,
   devicetype TEXT NOT NULL DEFAULT '',
-  stored_at  TEXT NOT NULL
+  stored_at  TEXT NOT NULL,
+  used_order INTEGER
 );
 CREATE INDEX IF NOT EXISTS push_tokens_by_parent ON push_tokens (parent_id, stored_at);
 
@@ -68,16 +69,81 @@ function stored(row: MessageRow): StoredMessage {
   };
 }
 
-/** The push tokens, events and messages in the service's database; every statement is parameterised. */
+/**
+ * Tokens are ranked by their last storing, counted (`used_order`), so that no clock, moved or
+ * set back, can make a token just stored look older than the rest. Tokens from before are
+ * numbered in the order of their stamps.
+ */
+function orderTokensByUse(db: Database.Database): void {
+  const columns = db.prepare('PRAGMA table_info(push_tokens)').all() as { name: string }[];
+  if (!columns.some((column) => column.name === 'used_order')) {
+    db.exec('ALTER TABLE push_tokens ADD COLUMN used_order INTEGER');
+  }
+  db.exec(`UPDATE push_tokens SET used_order = (
+             SELECT place FROM (SELECT rowid AS id, ROW_NUMBER() OVER (ORDER BY stored_at, rowid) AS place
+                                  FROM push_tokens) WHERE id = push_tokens.rowid)
+            WHERE used_order IS NULL`);
+  db.exec('CREATE INDEX IF NOT EXISTS push_tokens_by_use ON push_tokens (parent_id, used_order)');
+}
+
+function prepareStatements(db: Database.Database) {
+  return {
+    storeToken: db.prepare(
+      `INSERT INTO push_tokens (token, parent_id, devicetype, stored_at, used_order)
+         VALUES (?, ?, ?, ?, (SELECT coalesce(max(used_order), 0) + 1 FROM push_tokens))
+         ON CONFLICT (token) DO UPDATE SET parent_id = excluded.parent_id,
+           devicetype = excluded.devicetype, stored_at = excluded.stored_at, used_order = excluded.used_order`,
+    ),
+    pruneTokens: db.prepare(
+      `DELETE FROM push_tokens WHERE parent_id = ? AND token NOT IN
+         (SELECT token FROM push_tokens WHERE parent_id = ? ORDER BY used_order DESC LIMIT ?)`,
+    ),
+    tokensOf: db.prepare('SELECT token FROM push_tokens WHERE parent_id = ? ORDER BY used_order'),
+    newEvent: db.prepare(
+      'INSERT OR IGNORE INTO push_events (key, child_id, kind, created_at) VALUES (?, ?, ?, ?)',
+    ),
+    newMessage: db.prepare(
+      `INSERT OR IGNORE INTO push_messages (token, event_key, title, body, data, created_at)
+         VALUES (?, ?, ?, ?, ?, ?)`,
+    ),
+    countMessages: db.prepare('SELECT count(*) AS count FROM push_messages WHERE token = ?'),
+    pruneMessages: db.prepare(
+      `DELETE FROM push_messages WHERE token = ? AND id NOT IN
+         (SELECT id FROM push_messages WHERE token = ? ORDER BY id DESC LIMIT ?)`,
+    ),
+    acknowledge: db.prepare(
+      'UPDATE push_messages SET delivered_at = ? WHERE id = ? AND token = ? AND delivered_at IS NULL',
+    ),
+    pending: db.prepare('SELECT * FROM push_messages WHERE token = ? AND delivered_at IS NULL ORDER BY id'),
+    messagesOf: db.prepare(
+      `SELECT m.* FROM push_messages m JOIN push_tokens t ON t.token = m.token
+        WHERE t.parent_id = ? ORDER BY m.id`,
+    ),
+  };
+}
+
+/** Most ids one acknowledgement may name: a poll answers at most MAX_MESSAGES_PER_TOKEN. */
+export const MAX_ACKNOWLEDGED = MAX_MESSAGES_PER_TOKEN;
+
+/**
+ * The push tokens, events and messages in the service's database; every statement is
+ * parameterised and prepared once. A message is kept unacknowledged (`delivered_at` null)
+ * until a poll or an acknowledgement names its id: answering it is not enough, since the
+ * answer may be lost on its way.
+ */
 export class PushStore {
+  private readonly statements: ReturnType<typeof prepareStatements>;
+
   constructor(
     private readonly db: Database.Database,
     private readonly now: () => Date,
   ) {
     db.exec(SCHEMA);
+    orderTokensByUse(db);
     // Tokens stored before tokens were kept per parent: the one each parent row holds.
-    db.exec(`INSERT OR IGNORE INTO push_tokens (token, parent_id, devicetype, stored_at)
-               SELECT devicetoken, id, devicetype, '' FROM parents WHERE devicetoken <> ''`);
+    db.exec(`INSERT OR IGNORE INTO push_tokens (token, parent_id, devicetype, stored_at, used_order)
+               SELECT devicetoken, id, devicetype, '', 0 FROM parents WHERE devicetoken <> ''`);
+    this.statements = prepareStatements(db);
   }
 
   private stamp(): string {
@@ -87,27 +153,13 @@ export class PushStore {
   /** Keeps `token` for the parent (moving it from another parent), within MAX_TOKENS_PER_PARENT. */
   storeToken(parentId: number, token: string, deviceType: string): void {
     this.db.transaction(() => {
-      this.db
-        .prepare(
-          `INSERT INTO push_tokens (token, parent_id, devicetype, stored_at) VALUES (?, ?, ?, ?)
-             ON CONFLICT (token) DO UPDATE SET parent_id = excluded.parent_id,
-               devicetype = excluded.devicetype, stored_at = excluded.stored_at`,
-        )
-        .run(token, parentId, deviceType, this.stamp());
-      this.db
-        .prepare(
-          `DELETE FROM push_tokens WHERE parent_id = ? AND token NOT IN
-             (SELECT token FROM push_tokens WHERE parent_id = ? ORDER BY stored_at DESC, rowid DESC LIMIT ?)`,
-        )
-        .run(parentId, parentId, MAX_TOKENS_PER_PARENT);
+      this.statements.storeToken.run(token, parentId, deviceType, this.stamp());
+      this.statements.pruneTokens.run(parentId, parentId, MAX_TOKENS_PER_PARENT);
     })();
   }
 
   tokensOf(parentId: number): string[] {
-    const rows = this.db
-      .prepare('SELECT token FROM push_tokens WHERE parent_id = ? ORDER BY stored_at, rowid')
-      .all(parentId) as { token: string }[];
-    return rows.map((row) => row.token);
+    return (this.statements.tokensOf.all(parentId) as { token: string }[]).map((row) => row.token);
   }
 
   /**
@@ -116,58 +168,47 @@ export class PushStore {
    */
   send(key: string, childId: number, parentId: number, kind: WarningKind, message: PushMessage): number {
     return this.db.transaction(() => {
-      const fresh = this.db
-        .prepare('INSERT OR IGNORE INTO push_events (key, child_id, kind, created_at) VALUES (?, ?, ?, ?)')
-        .run(key, childId, kind, this.stamp());
-      if (fresh.changes === 0) return 0;
-      const insert = this.db.prepare(
-        `INSERT OR IGNORE INTO push_messages (token, event_key, title, body, data, created_at)
-           VALUES (?, ?, ?, ?, ?, ?)`,
-      );
-      const prune = this.db.prepare(
-        `DELETE FROM push_messages WHERE token = ? AND id NOT IN
-           (SELECT id FROM push_messages WHERE token = ? ORDER BY id DESC LIMIT ?)`,
-      );
+      const at = this.stamp();
+      if (this.statements.newEvent.run(key, childId, kind, at).changes === 0) return 0;
+      const data = JSON.stringify(message.data);
       let count = 0;
       for (const token of this.tokensOf(parentId)) {
-        count += insert.run(
-          token,
-          key,
-          message.title,
-          message.body,
-          JSON.stringify(message.data),
-          this.stamp(),
-        ).changes;
-        prune.run(token, token, MAX_MESSAGES_PER_TOKEN);
+        count += this.statements.newMessage.run(token, key, message.title, message.body, data, at).changes;
+        const kept = (this.statements.countMessages.get(token) as { count: number }).count;
+        if (kept > MAX_MESSAGES_PER_TOKEN) {
+          this.statements.pruneMessages.run(token, token, MAX_MESSAGES_PER_TOKEN);
+        }
       }
       return count;
     })();
   }
 
-  /** The token's messages not yet delivered, oldest first, now marked delivered. */
-  deliver(token: string): StoredMessage[] {
+  /**
+   * Marks the token's messages with the given ids acknowledged (ids of other tokens, unknown or
+   * acknowledged before are passed over) and returns the token's messages still unacknowledged,
+   * oldest first: every one of them, each time, until its id comes back.
+   */
+  deliver(token: string, acknowledged: readonly number[] = []): StoredMessage[] {
     return this.db.transaction(() => {
-      const rows = this.db
-        .prepare('SELECT * FROM push_messages WHERE token = ? AND delivered_at IS NULL ORDER BY id')
-        .all(token) as MessageRow[];
-      const mark = this.db.prepare('UPDATE push_messages SET delivered_at = ? WHERE id = ?');
-      const at = this.stamp();
-      for (const row of rows) {
-        mark.run(at, row.id);
-        row.delivered_at = at;
-      }
-      return rows.map(stored);
+      this.acknowledgeNow(token, acknowledged);
+      return (this.statements.pending.all(token) as MessageRow[]).map(stored);
     })();
   }
 
-  /** Every message kept for the parent's tokens, delivered or not, oldest first. */
+  /** Marks the token's messages with the given ids acknowledged; returns how many were new. */
+  acknowledge(token: string, ids: readonly number[]): number {
+    return this.db.transaction(() => this.acknowledgeNow(token, ids))();
+  }
+
+  private acknowledgeNow(token: string, ids: readonly number[]): number {
+    const at = this.stamp();
+    let count = 0;
+    for (const id of new Set(ids)) count += this.statements.acknowledge.run(at, id, token).changes;
+    return count;
+  }
+
+  /** Every message kept for the parent's tokens, acknowledged or not, oldest first. */
   messagesOf(parentId: number): StoredMessage[] {
-    const rows = this.db
-      .prepare(
-        `SELECT m.* FROM push_messages m JOIN push_tokens t ON t.token = m.token
-          WHERE t.parent_id = ? ORDER BY m.id`,
-      )
-      .all(parentId) as MessageRow[];
-    return rows.map(stored);
+    return (this.statements.messagesOf.all(parentId) as MessageRow[]).map(stored);
   }
 }

@@ -1,7 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { guards } from '../hotspot-warning.js';
 import type { ChildRow, ParkStore, Sighting } from '../store.js';
-import { hotspotUpdateTime } from '../wire.js';
 import type { PushStore } from './push-store.js';
 import { hotspotMessage, searchMessage, unseenMessage, type WarningKind } from './push-texts.js';
 
@@ -77,21 +76,25 @@ export class ParkWarnings {
 
   /**
    * Warns about every child with a wristband that left a hotspot more than `unseenMinutes` ago
-   * and has not been seen since; once per departure. Returns the number of messages stored.
+   * and has not been seen since; once per departure. Only departures still waiting for their
+   * check are read (see `ParkStore.unseenDue`), each checked once. Returns the number of
+   * messages stored.
    */
   checkUnseen(): number {
-    const threshold = hotspotUpdateTime(
-      new Date(this.clock.now().getTime() - this.settings.unseenMinutes * 60_000),
-      this.clock.timeZone,
-    );
-    let sent = 0;
-    // Report times are fixed-width local times, so the older ones sort first.
-    for (const child of this.store.departedBefore(threshold)) {
-      const message = unseenMessage(child, child.hotspot_name ?? '', this.settings.unseenMinutes);
-      const key = `unseen:${child.id}:${child.hotspot_id}:${child.hotspot_time}`;
-      sent += this.push.send(key, child.id, child.parent_id, 'unseen', message);
-    }
-    return sent;
+    const before = this.clock.now().getTime() - this.settings.unseenMinutes * 60_000;
+    return this.store.transaction(() => {
+      let sent = 0;
+      for (const child of this.store.unseenDue(before)) {
+        if (child.device !== null) {
+          const message = unseenMessage(child, child.hotspot_name ?? '', this.settings.unseenMinutes);
+          // The report time as written keys the departure, as it did before instants were kept.
+          const key = `unseen:${child.id}:${child.hotspot_id}:${child.hotspot_time}`;
+          sent += this.push.send(key, child.id, child.parent_id, 'unseen', message);
+        }
+        this.store.unseenChecked(child.id);
+      }
+      return sent;
+    });
   }
 
   private afterSighting(before: ChildRow, sighting: Sighting): void {

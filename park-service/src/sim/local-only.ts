@@ -1,9 +1,12 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { isSimulatorPathName, normalisedPath } from './sim-path.js';
 
-/** True for the simulator's paths (the control page, its JSON routes and the fault shares). */
+/**
+ * True for the simulator's paths (the control page, its JSON routes and the fault shares), in
+ * any spelling: percent-encoded, doubled slashes, dot segments, another case (see `normalisedPath`).
+ */
 export function isSimulatorPath(url: string): boolean {
-  const path = url.split('?')[0]!;
-  return path === '/sim' || path.startsWith('/sim/');
+  return isSimulatorPathName(normalisedPath(url));
 }
 
 function isLoopbackName(hostname: string): boolean {

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import type { SettableClock } from '../clock.js';
 import { badRequest, isObject, parseId } from '../input.js';
-import type { PushStore } from '../push/push-store.js';
+import { MAX_ACKNOWLEDGED, type PushStore } from '../push/push-store.js';
 import type { ParkWarnings } from '../push/warnings.js';
 
 /** A token the simulator hands out: "sim-" and 32 hexadecimal digits. */
@@ -26,6 +26,26 @@ function readAdvance(body: unknown): number {
   return minutes;
 }
 
+/** Message ids as a poll's `ack` names them ("12,13") or as an acknowledgement's `ids` lists them. */
+function readIds(ids: unknown, field: string): number[] {
+  const list = typeof ids === 'string' ? (ids === '' ? [] : ids.split(',')) : ids;
+  const message = `${field} must list at most ${MAX_ACKNOWLEDGED} message ids`;
+  if (!Array.isArray(list) || list.length > MAX_ACKNOWLEDGED) throw badRequest(message);
+  return list.map((id: unknown) => {
+    const parsed = parseId(id, field);
+    if (parsed === null) throw badRequest(message);
+    return parsed;
+  });
+}
+
+function readAcknowledgement(body: unknown): number[] {
+  if (!isObject(body)) throw badRequest('request body must be a JSON object');
+  const unknown = Object.keys(body).find((key) => key !== 'ids');
+  if (unknown !== undefined) throw badRequest(`unknown field ${unknown}; allowed: ids`);
+  if (!Array.isArray(body['ids'])) throw badRequest('ids must be a list of message ids');
+  return readIds(body['ids'], 'ids');
+}
+
 function readToken(token: string): string {
   if (!SIMULATED_TOKEN.test(token)) throw badRequest('token must be a token the simulator handed out');
   return token;
@@ -44,16 +64,26 @@ export async function pushRoutes(
 
   scope.post('/sim/push/register', async () => ({ token: `sim-${randomBytes(16).toString('hex')}` }));
 
-  // Delivered once: a message handed out here is not handed out again.
-  scope.get<{ Params: { token: string } }>('/sim/push/:token', async (request) =>
-    push.deliver(readToken(request.params.token)).map(({ id, title, body, data, sentAt }) => ({
-      id,
-      title,
-      body,
-      data,
-      sentAt,
-    })),
+  // At least once: every message not yet acknowledged, each poll, until its id comes back in
+  // `ack` (the ids the browser has shown, "12,13") or in an acknowledgement of its own.
+  scope.get<{ Params: { token: string }; Querystring: { ack?: unknown } }>(
+    '/sim/push/:token',
+    async (request) => {
+      const token = readToken(request.params.token);
+      const acknowledged = request.query.ack === undefined ? [] : readIds(request.query.ack, 'ack');
+      return push.deliver(token, acknowledged).map(({ id, title, body, data, sentAt }) => ({
+        id,
+        title,
+        body,
+        data,
+        sentAt,
+      }));
+    },
   );
+
+  scope.post<{ Params: { token: string } }>('/sim/push/:token/ack', async (request) => ({
+    acknowledged: push.acknowledge(readToken(request.params.token), readAcknowledgement(request.body)),
+  }));
 
   scope.get<{ Params: { parentId: string } }>('/sim/parents/:parentId/push', async (request) => {
     const parentId = parseId(request.params.parentId, 'parentId');

@@ -163,9 +163,10 @@ export class ParkSimulator {
   }
 
   private record(child: ChildRow, hotspot: Hotspot, action: 'in' | 'out'): SightingView {
-    const time = hotspotUpdateTime(this.clock.now(), this.clock.timeZone);
+    const at = this.clock.now();
+    const time = hotspotUpdateTime(at, this.clock.timeZone);
     const { latitude, longitude } = markerCoordinates(hotspot);
-    this.store.recordSighting(child.id, { hotspotId: hotspot.id, action, time, latitude, longitude });
+    this.store.recordSighting(child.id, { hotspotId: hotspot.id, action, time, at, latitude, longitude });
     return {
       childId: child.id,
       hotspot: hotspot.id,

@@ -54,8 +54,8 @@ describe('SimulatedPushMessages', () => {
     request.flush({ token: TOKEN });
   }
 
-  function answerDelivery(messages: unknown[] | 'down'): void {
-    const request = http.expectOne(`${SIM}/sim/push/${TOKEN}`);
+  function answerDelivery(messages: unknown[] | 'down', ack = ''): void {
+    const request = http.expectOne(`${SIM}/sim/push/${TOKEN}${ack === '' ? '' : `?ack=${ack}`}`);
     if (messages === 'down') request.error(new ProgressEvent('error'), { status: 0 });
     else request.flush(messages);
   }
@@ -154,5 +154,34 @@ describe('SimulatedPushMessages', () => {
     await listen();
     await pass(10_000);
     http.verify();
+  });
+
+  it('acknowledges what it has shown in the next poll, and shows a message delivered again once', async () => {
+    const warning = (id: number, body: string) => ({
+      id,
+      title: 'Waarschuwing',
+      body,
+      data: { kind: 'hotspot' },
+    });
+    await listen();
+    await pass(0);
+    answerRegistration();
+    await pass(0);
+    answerDelivery([warning(7, 'Emma is gezien bij Uitgang')]);
+    await pass(2000);
+    // The acknowledging poll is lost: the ids are sent again, and the message comes again.
+    answerDelivery('down', '7');
+    await pass(4000);
+    answerDelivery([warning(7, 'Emma is gezien bij Uitgang'), warning(8, 'Sem is gezien bij Zwembad')], '7');
+    await pass(2000);
+    answerDelivery([warning(8, 'Sem is gezien bij Zwembad')], '7,8');
+    await pass(2000);
+    answerDelivery([], '8');
+    await pass(2000);
+    answerDelivery([]);
+    expect(received.map((message) => message.body)).toEqual([
+      'Emma is gezien bij Uitgang',
+      'Sem is gezien bij Zwembad',
+    ]);
   });
 });

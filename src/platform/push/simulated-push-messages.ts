@@ -11,11 +11,18 @@ import { pollDelay } from './poll-delay';
 export const SIMULATOR_TIMEOUT_MS = 5000;
 
 const SIMULATED_TOKEN = /^sim-[0-9a-f]{32}$/;
+/** Most message ids one poll acknowledges, as the simulator takes them. */
+const MAX_ACKNOWLEDGED = 200;
+/** Ids of messages shown, remembered so that one delivered again is not shown twice. */
+const REMEMBERED_IDS = 1000;
 
 /**
  * Push messages in a desktop browser: the park simulator hands out a token
- * (`POST <simulatorAddress>/sim/push/register` → `{ token }`) and delivers that token's messages
- * once each (`GET <simulatorAddress>/sim/push/<token>` → `[{ title, body, data }]`).
+ * (`POST <simulatorAddress>/sim/push/register` → `{ token }`) and answers each poll with every
+ * message of the token not yet acknowledged (`GET <simulatorAddress>/sim/push/<token>?ack=<ids>`
+ * → `[{ id, title, body, data }]`). A message shown is acknowledged by its id in the next poll,
+ * so one whose answer was lost comes again; one that comes again after it was shown is not
+ * shown twice.
  *
  * While listening it asks every POLL_MS while the page is visible, waits longer after each
  * question that goes unanswered (see `pollDelay`), pauses while the page is hidden and asks at
@@ -29,6 +36,10 @@ export class SimulatedPushMessages extends PushMessages {
   private timer: ReturnType<typeof setTimeout> | undefined;
   private failures = 0;
   private asking = false;
+  /** Ids shown and not yet acknowledged in a poll that was answered. */
+  private readonly unacknowledged = new Set<number>();
+  /** Ids shown, oldest first, at most REMEMBERED_IDS. */
+  private readonly shown = new Set<number>();
   private readonly onVisibility = () => {
     if (this.handlers !== null && document.visibilityState === 'visible') this.schedule(0);
   };
@@ -85,22 +96,37 @@ export class SimulatedPushMessages extends PushMessages {
     const address = simulatorAddress();
     const token = address === null ? null : await this.obtain();
     if (address === null || token === null) return false;
+    const acknowledging = [...this.unacknowledged].slice(0, MAX_ACKNOWLEDGED);
+    const query = acknowledging.length === 0 ? '' : `?ack=${acknowledging.join(',')}`;
     let reply: unknown;
     try {
       reply = await firstValueFrom(
-        this.http.get<unknown>(`${address}/sim/push/${token}`).pipe(timeout(SIMULATOR_TIMEOUT_MS)),
+        this.http.get<unknown>(`${address}/sim/push/${token}${query}`).pipe(timeout(SIMULATOR_TIMEOUT_MS)),
       );
     } catch (error) {
       Logger.debug('The park simulator delivered no push messages: ' + toLogJson(error));
       return false;
     }
     if (!Array.isArray(reply)) return false;
+    for (const id of acknowledging) this.unacknowledged.delete(id);
     for (const element of reply) {
       const fields =
         typeof element === 'object' && element !== null ? (element as Record<string, unknown>) : {};
+      const id = typeof fields['id'] === 'number' ? fields['id'] : null;
+      if (id !== null && this.shown.has(id)) {
+        this.unacknowledged.add(id);
+        continue;
+      }
       this.handlers?.received(readPushMessage(fields['title'], fields['body'], fields['data']));
+      if (id !== null) this.remember(id);
     }
     return true;
+  }
+
+  private remember(id: number): void {
+    this.unacknowledged.add(id);
+    this.shown.add(id);
+    if (this.shown.size > REMEMBERED_IDS) this.shown.delete(this.shown.values().next().value!);
   }
 
   private async register(): Promise<string | null> {
