@@ -2,6 +2,7 @@ import { DOCUMENT } from '@angular/common';
 import { computed, inject, Injectable, Signal, signal } from '@angular/core';
 import { Logger, toLogJson } from '../core/logger';
 import { Child, Clock } from '../model/child';
+import { KeyValueStore } from '../platform/key-value-store';
 import { CHILDREN_TRACKING } from './children-tracking';
 
 /** The reads the store makes of the tracking service. */
@@ -45,10 +46,28 @@ export function documentVisibility(document: Document): Visibility {
   };
 }
 
+/**
+ * Where the store keeps the last current list on the phone, so that a start without network (or
+ * before the first reply) shows the children at once, as old data.
+ */
+export interface KeptList {
+  read(): Promise<string | null>;
+  write(text: string): Promise<void>;
+  remove(): Promise<void>;
+}
+
 /** What the store takes besides its reads and the page's visibility. */
 export interface ChildrenStoreOptions {
   /** The clock of `Freshness.updatedAt` (`Date.now` by default). */
   now?: Clock;
+  /** Where the last current list is kept; none by default. */
+  kept?: KeptList;
+}
+
+/** The kept list as text: when it was current, and each child's service data. */
+interface KeptText {
+  at: number;
+  children: unknown[];
 }
 
 /** What one fetch came to: the list applied, the request failed, or an older request's reply was dropped. */
@@ -87,6 +106,8 @@ export const REFRESH_INTERVAL_MS = 15_000;
 export const RETRY_DELAYS_MS = [2_000, 4_000, 8_000, 15_000] as const;
 /** How long a list asked for ahead of `start` waits to be taken before it is dropped, in ms. */
 export const AHEAD_KEPT_MS = 10_000;
+/** The kept list is written again with unchanged children only once it is this old, in ms. */
+export const KEPT_REFRESH_MS = 60_000;
 /** How often every record's status is evaluated again while the app is visible, in ms. */
 export const STATUS_TICK_MS = 30_000;
 
@@ -139,12 +160,21 @@ interface PendingChange {
  */
 @Injectable({
   providedIn: 'root',
-  useFactory: () => new ChildrenStore(inject(CHILDREN_TRACKING), documentVisibility(inject(DOCUMENT))),
+  useFactory: () =>
+    new ChildrenStore(inject(CHILDREN_TRACKING), documentVisibility(inject(DOCUMENT)), {
+      kept: keptListIn(inject(KeyValueStore)),
+    }),
 })
 export class ChildrenStore {
   readonly #reads: ChildrenReads;
   readonly #visibility: Visibility;
   readonly #now: Clock;
+  readonly #kept: KeptList | undefined;
+  /** What was last written to the kept list, and when it was current. */
+  #keptData = '';
+  #keptAt = 0;
+  /** The children shown are the kept list's: no list has arrived in this run yet. */
+  #showingKept = false;
 
   /** The records that screens show: the confirmed copy with the pending changes over it. */
   readonly #records = new Map<string, Child>();
@@ -200,6 +230,7 @@ export class ChildrenStore {
     this.#reads = reads;
     this.#visibility = visibility;
     this.#now = options.now ?? (() => Date.now());
+    this.#kept = options.kept;
   }
 
   /** The child with this id, listed or held; tells its readers of every change of the record. */
@@ -222,6 +253,11 @@ export class ChildrenStore {
   /** Whether the list has arrived at least once. */
   get listed(): boolean {
     return this.#listedOnce;
+  }
+
+  /** Whether the children shown are the list kept on the phone from an earlier run (no list has arrived yet). */
+  get showingKept(): boolean {
+    return this.#showingKept;
   }
 
   /** Whether a change of this child waits for the service's confirmation. */
@@ -261,10 +297,14 @@ export class ChildrenStore {
     if (this.#running) return;
     this.#running = true;
     this.#stopVisibility = this.#visibility.onChange(() => this.visibilityChanged());
-    if (!this.#visibility.visible()) return;
+    if (!this.#visibility.visible()) {
+      void this.showKept();
+      return;
+    }
     this.startTick();
     const arrived = this.#ahead?.arrived;
     if (arrived === undefined) {
+      void this.showKept();
       void this.refresh();
       return;
     }
@@ -284,11 +324,16 @@ export class ChildrenStore {
     this.#barrier = ++this.#seq;
     this.#listed = [];
     this.#listedOnce = false;
+    this.#showingKept = false;
+    this.#keptData = '';
     this.#failures = 0;
     this.dropAhead();
     for (const key of [...this.#records.keys()]) this.dropUnheld(key);
     this.#freshness.set({ state: 'loading', fetching: false, updatedAt: null });
     this.changed();
+    this.#kept?.remove().catch((error: unknown) => {
+      Logger.error('children store: the kept list could not be removed: ' + toLogJson(error));
+    });
   }
 
   /**
@@ -561,8 +606,56 @@ export class ChildrenStore {
       if (!sameOrder) this.#changedWhileBatching = true;
       this.#listedOnce = true;
     });
-    this.#freshness.set({ state: 'current', fetching: this.#fetch !== null, updatedAt: this.#now() });
+    const updatedAt = this.#now();
+    this.#showingKept = false;
+    this.#freshness.set({ state: 'current', fetching: this.#fetch !== null, updatedAt });
+    this.keep(updatedAt);
     return 'current';
+  }
+
+  /**
+   * Shows the kept list while no list has arrived: the children at once, as old data of the time
+   * it was current. A list that arrives first wins, and so does a stop meanwhile.
+   */
+  private async showKept(): Promise<void> {
+    if (this.#kept === undefined) return;
+    const run = this.#seq;
+    let text: string | null;
+    try {
+      text = await this.#kept.read();
+    } catch (error) {
+      Logger.error('children store: the kept list could not be read: ' + toLogJson(error));
+      return;
+    }
+    if (text === null || !this.#running || this.#listedOnce || this.#barrier > run) return;
+    const kept = keptChildren(text, this.#now);
+    if (kept === null) return;
+    this.batch(() => {
+      for (const child of kept.children) {
+        const key = String(child.id);
+        if (!this.#records.has(key)) this.adopt(key, child, 0);
+      }
+      this.#listed = kept.children.map((child) => String(child.id));
+      this.#listedOnce = true;
+      this.#showingKept = true;
+      this.#changedWhileBatching = true;
+    });
+    this.#freshness.set({ state: 'old', fetching: this.#fetch !== null, updatedAt: kept.at });
+  }
+
+  /** Keeps the current list on the phone in the place of the last one. */
+  private keep(at: number): void {
+    if (this.#kept === undefined) return;
+    const children = this.#listed.map((key) => this.#confirmed.get(key)?.serviceData());
+    const data = JSON.stringify(children);
+    // The phone's storage is written when the children changed, and now and then for the time.
+    if (data === this.#keptData && at - this.#keptAt < KEPT_REFRESH_MS) return;
+    this.#keptData = data;
+    this.#keptAt = at;
+    const text: KeptText = { at, children };
+    this.#kept.write(JSON.stringify(text)).catch((error: unknown) => {
+      Logger.error('children store: the list could not be kept: ' + toLogJson(error));
+    });
   }
 
   /** The list asked for ahead of `start`, taken by the fetch that calls this; null when there is none. */
@@ -693,4 +786,31 @@ export class ChildrenStore {
       }
     }
   }
+}
+
+/** The key under which the last current list is kept on the phone. */
+export const KEPT_CHILDREN_KEY = 'children_kept';
+
+/** The kept list in the phone's key-value store. */
+export function keptListIn(store: KeyValueStore): KeptList {
+  return {
+    read: () => store.get(KEPT_CHILDREN_KEY),
+    write: (text) => store.set(KEPT_CHILDREN_KEY, text),
+    remove: () => store.remove(KEPT_CHILDREN_KEY),
+  };
+}
+
+/** The children of a kept list's text; null when it cannot be read. */
+function keptChildren(text: string, now: Clock): { at: number; children: Child[] } | null {
+  let kept: unknown;
+  try {
+    kept = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (typeof kept !== 'object' || kept === null) return null;
+  const { at, children } = kept as Partial<KeptText>;
+  if (typeof at !== 'number' || !Array.isArray(children)) return null;
+  const records = children.map((data) => Child.fromServiceData(data, { now })).filter((c) => c !== null);
+  return { at, children: records };
 }

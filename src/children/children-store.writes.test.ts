@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Child } from '../model/child';
 import { serviceChild } from '../testing/kids-fixtures';
 import { FakeVisibility } from '../testing/children-store-fixture';
-import { ChildrenReads, ChildrenStore } from './children-store';
+import { ChildrenReads, ChildrenStore, KeptList } from './children-store';
 
 /** The properties of one child that writes change, as the service holds them. */
 interface Held {
@@ -24,6 +24,7 @@ function recordOf(held: Held): Child {
       guarddistance: held.guardDistance ? '1' : '0',
       minrssi: held.minrssi,
       inalarm: held.inalarm,
+      hotspotupdatetime: '2024-07-15 11:59:00',
     }),
   );
 }
@@ -340,5 +341,92 @@ describe('ChildrenStore under any order of writes, replies and failures', () => 
       }),
       { numRuns: 300 },
     );
+  });
+});
+
+describe('ChildrenStore keeps the last list on the phone', () => {
+  beforeEach(() => vi.useFakeTimers({ now: Date.UTC(2024, 6, 15, 12, 0, 0) }));
+  afterEach(() => vi.useRealTimers());
+
+  /** The phone's storage of the kept list. */
+  class MemoryKept implements KeptList {
+    text: string | null = null;
+    writes = 0;
+    read = vi.fn(async () => this.text);
+    async write(text: string) {
+      this.writes++;
+      this.text = text;
+    }
+    async remove() {
+      this.text = null;
+    }
+  }
+
+  it('shows the kept children at once at the next start, as old data of their time, until the first list', async () => {
+    const kept = new MemoryKept();
+    const service = new FakeService();
+    const first = new ChildrenStore(service, new FakeVisibility(), { kept });
+    first.start();
+    const currentAt = Date.now();
+    service.lists.shift()!.answer([recordOf({ ...START, alarmPark: '1' })]);
+    await settled();
+    expect(kept.writes).toBe(1);
+
+    // An unchanged list is not written again at once.
+    await vi.advanceTimersByTimeAsync(15_000);
+    service.lists.shift()!.answer([recordOf({ ...START, alarmPark: '1' })]);
+    await settled();
+    expect(kept.writes).toBe(1);
+    const keptText = kept.text;
+    first.stop();
+    expect(kept.text).toBeNull(); // "Terug naar start" ends the tab bar and forgets the list
+
+    kept.text = keptText;
+    await vi.advanceTimersByTimeAsync(3_600_000);
+    const next = new ChildrenStore(service, new FakeVisibility(), { kept });
+    next.start();
+    await settled();
+    expect(next.children().map((child) => [child.name, child.alarmPark])).toEqual([['Anna', '1']]);
+    expect(next.freshness()).toMatchObject({ state: 'old', updatedAt: currentAt });
+    expect(next.showingKept).toBe(true);
+
+    service.lists.shift()!.answer([recordOf(START)]);
+    await settled();
+    expect(next.children().map((child) => child.alarmPark)).toEqual(['0']);
+    expect(next.freshness().state).toBe('current');
+    expect(next.showingKept).toBe(false);
+    next.stop();
+  });
+
+  it.each([
+    ['text that is no JSON', 'not json'],
+    ['a kept list of another shape', '{"children":{}}'],
+  ])('ignores %s and waits for the list', async (_case, text) => {
+    const kept = new MemoryKept();
+    kept.text = text;
+    const service = new FakeService();
+    const store = new ChildrenStore(service, new FakeVisibility(), { kept });
+    store.start();
+    await settled();
+    expect(store.children()).toEqual([]);
+    expect(store.freshness().state).toBe('loading');
+    store.stop();
+  });
+
+  it('lets a list that arrives before the kept one win', async () => {
+    const kept = new MemoryKept();
+    kept.text = JSON.stringify({ at: 0, children: [recordOf({ ...START, name: 'Oud' }).serviceData()] });
+    let readKept: (text: string | null) => void = () => undefined;
+    kept.read.mockImplementation(() => new Promise((resolve) => (readKept = resolve)));
+    const service = new FakeService();
+    const store = new ChildrenStore(service, new FakeVisibility(), { kept });
+    store.start();
+    service.lists.shift()!.answer([recordOf(START)]);
+    await settled();
+    readKept(kept.text);
+    await settled();
+    expect(store.children().map((child) => child.name)).toEqual(['Anna']);
+    expect(store.freshness().state).toBe('current');
+    store.stop();
   });
 });

@@ -405,6 +405,40 @@ export class Child {
     this.detectColors();
   }
 
+  /** Every field the service reports, as plain data (for keeping the record on the phone). */
+  serviceData(): Partial<Record<ServiceField, unknown>> {
+    const data: Partial<Record<ServiceField, unknown>> = {};
+    for (const field of SERVICE_FIELDS) if (this[field] !== undefined) data[field] = this[field];
+    return data;
+  }
+
+  /**
+   * A record from what `serviceData` gave, evaluated now; null when `data` is no such object (a
+   * field of the wrong kind is left out).
+   */
+  static fromServiceData(data: unknown, options?: ChildOptions): Child | null {
+    if (!isPlainObject(data)) return null;
+    const id = data['id'];
+    if (!((typeof id === 'string' && id !== '') || (typeof id === 'number' && Number.isFinite(id))))
+      return null;
+    const child = new Child(options);
+    for (const field of SERVICE_FIELDS) {
+      const value = data[field];
+      if (value === undefined) continue;
+      if (field === 'selectedLocations') {
+        try {
+          child.selectedLocations = parseLocationsGuard(JSON.stringify(value));
+        } catch {
+          // an unreadable map stays unknown, as from the service
+        }
+      } else if (readScalar(value) !== undefined) {
+        (child as Record<ServiceField, unknown>)[field] = value;
+      }
+    }
+    child.detectColors();
+    return child;
+  }
+
   /** Whether `other` holds the same value in every field the service reports. */
   sameServiceData(other: Child): boolean {
     return SERVICE_FIELDS.every((field) => {
