@@ -3,6 +3,7 @@
 // the way Ctrl-C stops it.
 import { spawn } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
+import { constants } from 'node:os';
 import { join } from 'node:path';
 import { clearTimeout } from 'node:timers';
 import { ensureDependencies } from './ensure-deps.mjs';
@@ -26,17 +27,34 @@ try {
 const settingsFile = join(root, 'src', 'settings.json');
 writeFileSync(settingsFile, JSON.stringify(developmentSettings(standIn), null, 2) + '\n', { mode: 0o600 });
 
+// The server's output passes through; the addresses follow its first "ready" line, so that they
+// stand last on the screen instead of above the build's table of chunks.
 const app = spawn(join(root, 'node_modules', '.bin', 'ng'), ['serve', '--port', '8100'], {
   cwd: root,
-  stdio: 'inherit',
+  stdio: ['inherit', 'pipe', 'inherit'],
+  env: { ...process.env, FORCE_COLOR: process.stdout.isTTY ? '1' : (process.env.FORCE_COLOR ?? '0') },
 });
 
-console.log('\nPelkano: open http://localhost:8100 (park stand-in at ' + standIn.address + ')');
-console.log(
-  standIn.simulatorOn
-    ? 'Parksimulator: ' + standIn.address + '/sim\n'
-    : 'Parksimulator: uit (PARK_SIMULATOR=off)\n',
-);
+function printAddresses() {
+  console.log('\nPelkano: open http://localhost:8100 (park stand-in at ' + standIn.address + ')');
+  console.log(
+    standIn.simulatorOn
+      ? 'Parksimulator: ' + standIn.address + '/sim\n'
+      : 'Parksimulator: uit (PARK_SIMULATOR=off)\n',
+  );
+}
+
+let addressesShown = false;
+let pending = '';
+app.stdout.on('data', (chunk) => {
+  process.stdout.write(chunk);
+  if (addressesShown) return;
+  pending = (pending + chunk.toString()).slice(-4096);
+  if (/Local:\s+http/.test(pending.replace(/\u001b\[[0-9;]*m/g, ''))) {
+    addressesShown = true;
+    printAddresses();
+  }
+});
 
 const servers = [
   { name: "the app's development server", child: app },
@@ -47,8 +65,16 @@ function hasExited(child) {
   return child.exitCode !== null || child.signalCode !== null;
 }
 
+/** The signal behind an exit code of 128 + its number, as a shell or tsx passes a signal on. */
+function signalOfCode(code) {
+  if (typeof code !== 'number' || code <= 128) return undefined;
+  return Object.keys(constants.signals).find((name) => constants.signals[name] === code - 128);
+}
+
 function exitText(code, signal) {
-  return signal ? `signal ${signal}` : `exit code ${code}`;
+  if (signal) return `signal ${signal}`;
+  const relayed = signalOfCode(code);
+  return relayed ? `signal ${relayed}, exit code ${code}` : `exit code ${code}`;
 }
 
 /** Asks the server to stop as Ctrl-C does, kills it after STOP_GRACE_MS, resolves when it has gone. */

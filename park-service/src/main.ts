@@ -47,13 +47,14 @@ async function main(): Promise<void> {
   }
 
   let stopping = false;
-  const stop = (): void => {
+  // Once closed, the signal is raised again with its default action, so that whoever started the
+  // service sees which signal stopped it rather than a plain exit code 0.
+  const stop = (signal: NodeJS.Signals): void => {
     if (stopping) return;
     stopping = true;
+    console.log(`park-service stopping on ${signal}`);
     app.close().then(
-      () => {
-        process.exitCode = 0;
-      },
+      () => process.kill(process.pid, signal),
       (error: unknown) => {
         console.error('park-service did not stop cleanly:', error);
         process.exitCode = 1;

@@ -51,6 +51,7 @@ interface Band {
   rssi: number;
   inRange: boolean;
   childId: number | null;
+  childName: string | null;
 }
 
 const FIRST = 'C4:7F:51:0A:00:01';
@@ -138,6 +139,7 @@ describe('the radio view', () => {
       rssi: -40,
       inRange: true,
       childId: null,
+      childName: null,
     });
     expect(await rssiOf(FIRST)).toBe(-40);
     expect(await rssiOf(SECOND)).toBe(before);
@@ -219,6 +221,9 @@ describe('the radio view', () => {
       nameInOtherCase.child.id,
       null,
     ]);
+    // The control page names each child by its name.
+    expect(bands[0]?.childName).toBe(byAddress.child.name);
+    expect(bands[4]?.childName).toBeNull();
   });
 });
 
@@ -429,7 +434,7 @@ describe('the control page', () => {
       'Polsbandjes',
       'Naast de telefoon',
       'Buiten bereik',
-      'Verplaats kind',
+      "'Verplaats '",
     ]) {
       expect(reply.body).toContain(label);
     }

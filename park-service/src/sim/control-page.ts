@@ -74,6 +74,11 @@ function button(text, label, onClick) {
   return node;
 }
 
+/** The child who wears the band, by name ("Kind 12" when it has none). */
+function childOf(band) {
+  return band.childName || 'Kind ' + band.childId;
+}
+
 function bandPath(band) {
   return '/sim/wristbands/' + encodeURIComponent(band.id);
 }
@@ -113,10 +118,10 @@ function actionsFor(band) {
     cell.append(
       place,
       way,
-      button('Verplaats kind', 'Verplaats kind met ' + band.name, () =>
+      button('Verplaats ' + childOf(band), 'Verplaats ' + childOf(band) + ' met ' + band.name, () =>
         act(
           () => ask('POST', '/sim/children/' + band.childId + '/sighting', { hotspot: Number(place.value), action: way.value }),
-          'Kind met ' + band.name + ': ' + way.selectedOptions[0].textContent.toLowerCase() + ' bij ' +
+          childOf(band) + ': ' + way.selectedOptions[0].textContent.toLowerCase() + ' bij ' +
             place.selectedOptions[0].textContent + '.',
         ),
       ),
@@ -135,7 +140,9 @@ function rowFor(band) {
     element('td', band.id, { 'data-label': 'Adres' }),
     element('td', String(band.rssi), { 'data-label': 'Signaal (dBm)' }),
     element('td', band.inRange ? 'Binnen bereik' : 'Buiten bereik', { 'data-label': 'Bereik' }),
-    element('td', band.childId === null ? 'Niet gekoppeld' : 'Kind ' + band.childId, { 'data-label': 'Kind' }),
+    element('td', band.childId === null ? 'Niet gekoppeld' : band.childName || 'Kind ' + band.childId, {
+      'data-label': 'Kind',
+    }),
     actionsFor(band),
   );
   return row;

@@ -35,6 +35,8 @@ export interface WristbandView {
   inRange: boolean;
   /** The child the band is paired with, null when none. */
   childId: number | null;
+  /** That child's name, null when none (the control page names children by it). */
+  childName: string | null;
 }
 
 export interface SightingView {
@@ -189,12 +191,14 @@ export class ParkSimulator {
   }
 
   private view(band: SimulatedWristband, children: Map<string, number>): WristbandView {
+    const childId = this.childOf(band, children);
     return {
       id: band.id,
       name: band.name,
       rssi: band.rssi,
       inRange: band.inRange,
-      childId: this.childOf(band, children),
+      childId,
+      childName: childId === null ? null : (this.store.getChild(childId)?.name ?? null),
     };
   }
 }
