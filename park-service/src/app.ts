@@ -1,3 +1,4 @@
+import compress from '@fastify/compress';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import { join } from 'node:path';
 import { addBodyReader } from './body-reader.js';
@@ -196,6 +197,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     warnings.stop();
     db.close();
   });
+
+  // Replies of 1 KB and more are compressed as the client accepts (100 children's getchildren:
+  // 54 KB plain, 2 KB br); photos are sent as they are. Request bodies are never decompressed,
+  // so that every body limit counts the bytes that arrive.
+  await app.register(compress, { encodings: ['br', 'gzip'], globalDecompression: false });
 
   const uploads = new UploadSlots(limits.maxPhotoUploads);
   addBodyReader(app, { credentials, bodyLimit: limits.bodyLimit, uploads });

@@ -40,6 +40,9 @@ export const MAX_TOKENS_PER_PARENT = 20;
 /** Most messages kept per token, delivered or not; the oldest go first. */
 export const MAX_MESSAGES_PER_TOKEN = 200;
 
+/** Hears of each token that got a new message. */
+export type MessageListener = (token: string) => void;
+
 export interface StoredMessage extends PushMessage {
   id: number;
   token: string;
@@ -133,6 +136,7 @@ export const MAX_ACKNOWLEDGED = MAX_MESSAGES_PER_TOKEN;
  */
 export class PushStore {
   private readonly statements: ReturnType<typeof prepareStatements>;
+  private readonly listeners = new Set<MessageListener>();
 
   constructor(
     private readonly db: Database.Database,
@@ -167,20 +171,45 @@ export class PushStore {
    * sent before. Returns the number of messages stored (0 for an event already sent).
    */
   send(key: string, childId: number, parentId: number, kind: WarningKind, message: PushMessage): number {
-    return this.db.transaction(() => {
+    const reached = this.db.transaction(() => {
       const at = this.stamp();
-      if (this.statements.newEvent.run(key, childId, kind, at).changes === 0) return 0;
+      const tokens: string[] = [];
+      if (this.statements.newEvent.run(key, childId, kind, at).changes === 0) return tokens;
       const data = JSON.stringify(message.data);
-      let count = 0;
       for (const token of this.tokensOf(parentId)) {
-        count += this.statements.newMessage.run(token, key, message.title, message.body, data, at).changes;
+        if (this.statements.newMessage.run(token, key, message.title, message.body, data, at).changes > 0) {
+          tokens.push(token);
+        }
         const kept = (this.statements.countMessages.get(token) as { count: number }).count;
         if (kept > MAX_MESSAGES_PER_TOKEN) {
           this.statements.pruneMessages.run(token, token, MAX_MESSAGES_PER_TOKEN);
         }
       }
-      return count;
+      return tokens;
     })();
+    if (reached.length > 0) queueMicrotask(() => this.tell(reached));
+    return reached.length;
+  }
+
+  /**
+   * Calls `listener` with each token that got a message, once the transaction that stored it
+   * has ended: a warning is sent within the transaction of the change that caused it, and a
+   * listener that reads before the commit would find nothing. The transaction is synchronous,
+   * so it has ended by the next microtask; one that rolled back leaves nothing new to find,
+   * which a listener must allow for. Returns the way to stop listening.
+   */
+  onMessage(listener: MessageListener): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** How many listen now. */
+  get listenerCount(): number {
+    return this.listeners.size;
+  }
+
+  private tell(tokens: readonly string[]): void {
+    for (const token of tokens) for (const listener of [...this.listeners]) listener(token);
   }
 
   /**

@@ -1,5 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { randomBytes } from 'node:crypto';
+import type { ServerResponse } from 'node:http';
+import { performance } from 'node:perf_hooks';
 import type { SettableClock } from '../clock.js';
 import { badRequest, isObject, parseId } from '../input.js';
 import { MAX_ACKNOWLEDGED, type PushStore } from '../push/push-store.js';
@@ -46,6 +48,59 @@ function readAcknowledgement(body: unknown): number[] {
   return readIds(body['ids'], 'ids');
 }
 
+/**
+ * The longest a poll may wait for a message, in milliseconds: below the connection's time-out
+ * (a minute) and the app's time-out of a poll (25 s after asking for 20 s).
+ */
+export const LONGEST_WAIT_MS = 25_000;
+
+function readWait(wait: unknown): number {
+  const valid = typeof wait === 'string' && /^\d{1,5}$/.test(wait) && Number(wait) <= LONGEST_WAIT_MS;
+  if (!valid) throw badRequest(`wait must be a whole number of milliseconds from 0 to ${LONGEST_WAIT_MS}`);
+  return Number(wait);
+}
+
+/** Why a held poll ended. */
+type HoldEnd = 'message' | 'time' | 'gone' | 'closing';
+
+/**
+ * Polls held open until a message for their token is stored. Each holds one listener of the
+ * store and one timer, both released whichever way it ends: a message, its time, its client
+ * going away, or the server closing (`endAll`).
+ */
+class HeldPolls {
+  private readonly open = new Set<(end: HoldEnd) => void>();
+  private closing = false;
+
+  constructor(private readonly push: PushStore) {}
+
+  hold(token: string, ms: number, connection: ServerResponse): Promise<HoldEnd> {
+    if (this.closing) return Promise.resolve('closing');
+    if (connection.destroyed) return Promise.resolve('gone');
+    return new Promise((resolve) => {
+      const finish = (end: HoldEnd): void => {
+        clearTimeout(timer);
+        stopListening();
+        connection.off('close', gone);
+        this.open.delete(finish);
+        resolve(end);
+      };
+      const gone = () => finish('gone');
+      const timer = setTimeout(() => finish('time'), ms);
+      const stopListening = this.push.onMessage((stored) => {
+        if (stored === token) finish('message');
+      });
+      connection.once('close', gone);
+      this.open.add(finish);
+    });
+  }
+
+  endAll(): void {
+    this.closing = true;
+    for (const finish of [...this.open]) finish('closing');
+  }
+}
+
 function readToken(token: string): string {
   if (!SIMULATED_TOKEN.test(token)) throw badRequest('token must be a token the simulator handed out');
   return token;
@@ -64,14 +119,36 @@ export async function pushRoutes(
 
   scope.post('/sim/push/register', async () => ({ token: `sim-${randomBytes(16).toString('hex')}` }));
 
+  const held = new HeldPolls(push);
+  scope.addHook('preClose', async () => held.endAll());
+
+  /**
+   * The token's messages after acknowledging `acknowledged`; when there are none, waits up to
+   * `waitMs` for one (a long poll, as a phone's push channel stays open), then answers what
+   * there is. A client that goes away or a server that closes ends the wait.
+   */
+  async function deliver(token: string, acknowledged: number[], waitMs: number, connection: ServerResponse) {
+    let messages = push.deliver(token, acknowledged);
+    const until = performance.now() + waitMs;
+    for (let left = waitMs; messages.length === 0 && left > 0; left = until - performance.now()) {
+      const end = await held.hold(token, left, connection);
+      if (end === 'gone' || end === 'closing') return [];
+      messages = push.deliver(token);
+      if (end === 'time') break;
+    }
+    return messages;
+  }
+
   // At least once: every message not yet acknowledged, each poll, until its id comes back in
   // `ack` (the ids the browser has shown, "12,13") or in an acknowledgement of its own.
-  scope.get<{ Params: { token: string }; Querystring: { ack?: unknown } }>(
+  scope.get<{ Params: { token: string }; Querystring: { ack?: unknown; wait?: unknown } }>(
     '/sim/push/:token',
-    async (request) => {
+    async (request, reply) => {
       const token = readToken(request.params.token);
       const acknowledged = request.query.ack === undefined ? [] : readIds(request.query.ack, 'ack');
-      return push.deliver(token, acknowledged).map(({ id, title, body, data, sentAt }) => ({
+      const waitMs = request.query.wait === undefined ? 0 : readWait(request.query.wait);
+      const messages = await deliver(token, acknowledged, waitMs, reply.raw);
+      return messages.map(({ id, title, body, data, sentAt }) => ({
         id,
         title,
         body,
