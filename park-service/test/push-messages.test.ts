@@ -330,6 +330,18 @@ describe('messages for a child unseen too long', () => {
     ]);
     expect(JSON.stringify(listed)).not.toContain(token);
   });
+
+  it("lists the latest messages of every phone for the control page, each phone by its token's start", async () => {
+    await start();
+    const token = await leaveRestaurant();
+    await sight(508, 'in');
+    const reply = await service.app.inject({ method: 'GET', url: '/sim/push' });
+    const listed = reply.json<Record<string, unknown>[]>();
+    expect(listed.map((m) => [m['phone'], m['body'], m['deliveredAt']])).toEqual([
+      [token.slice(0, 8) + '…', 'Emma is gezien bij Uitgang', null],
+    ]);
+    expect(JSON.stringify(listed)).not.toContain(token);
+  });
 });
 
 describe('delivery at least once', () => {

@@ -122,6 +122,7 @@ function prepareStatements(db: Database.Database) {
       `SELECT m.* FROM push_messages m JOIN push_tokens t ON t.token = m.token
         WHERE t.parent_id = ? ORDER BY m.id`,
     ),
+    latest: db.prepare('SELECT * FROM push_messages ORDER BY id DESC LIMIT ?'),
   };
 }
 
@@ -239,5 +240,10 @@ export class PushStore {
   /** Every message kept for the parent's tokens, acknowledged or not, oldest first. */
   messagesOf(parentId: number): StoredMessage[] {
     return (this.statements.messagesOf.all(parentId) as MessageRow[]).map(stored);
+  }
+
+  /** The last `count` messages sent to any phone, newest first. */
+  latest(count: number): StoredMessage[] {
+    return (this.statements.latest.all(count) as MessageRow[]).map(stored);
   }
 }

@@ -27,6 +27,8 @@ const STYLE = `
 const SCRIPT = `
 const NEXT_TO_PHONE = ${NEXT_TO_PHONE_RSSI};
 const bands = document.getElementById('bands');
+const messages = document.getElementById('messages');
+const noMessages = document.getElementById('no-messages');
 const statusLine = document.getElementById('status');
 const settingsForm = document.getElementById('settings');
 
@@ -148,10 +150,25 @@ function rowFor(band) {
   return row;
 }
 
+function messageRow(message) {
+  const row = element('tr');
+  row.append(
+    element('td', message.phone, { 'data-label': 'Telefoon' }),
+    element('td', message.title, { 'data-label': 'Titel' }),
+    element('td', message.body, { 'data-label': 'Bericht' }),
+    element('td', new Date(message.sentAt).toLocaleTimeString('nl-NL'), { 'data-label': 'Verstuurd' }),
+    element('td', message.deliveredAt === null ? 'Nog niet' : 'Ja', { 'data-label': 'Ontvangen' }),
+  );
+  return row;
+}
+
 async function refresh() {
   try {
     const list = await ask('GET', '/sim/wristbands');
     bands.replaceChildren(...list.map(rowFor));
+    const sent = await ask('GET', '/sim/push');
+    messages.replaceChildren(...sent.map(messageRow));
+    noMessages.hidden = sent.length > 0;
     const settings = await ask('GET', '/sim/settings');
     if (!settingsForm.contains(document.activeElement)) {
       settingsForm.paceSeconds.value = settings.paceSeconds;
@@ -210,6 +227,13 @@ export function controlPage(hotspots: readonly { id: number; name: string }[]): 
 <tbody id="bands"></tbody>
 </table>
 <p><button type="button" id="refresh">Vernieuwen</button></p>
+<h2>Pushberichten</h2>
+<p>De laatste berichten van het park aan de telefoons, de nieuwste eerst.</p>
+<table>
+<thead><tr><th>Telefoon</th><th>Titel</th><th>Bericht</th><th>Verstuurd</th><th>Ontvangen</th></tr></thead>
+<tbody id="messages"></tbody>
+</table>
+<p id="no-messages">Er zijn nog geen berichten verstuurd.</p>
 <h2>Automatisch bewegen</h2>
 <form id="settings">
 <label>Tempo (seconden per beweging, 0 = uit) <input type="number" name="paceSeconds" min="0" max="3600" step="1"></label>

@@ -9,6 +9,8 @@ import type { ParkWarnings } from '../push/warnings.js';
 
 /** A token the simulator hands out: "sim-" and 32 hexadecimal digits. */
 const SIMULATED_TOKEN = /^sim-[0-9a-f]{32}$/;
+/** How many of the latest push messages the control page lists. */
+const LATEST_SHOWN = 30;
 /** The furthest one request moves the clock: a day. */
 const LARGEST_ADVANCE_MINUTES = 24 * 60;
 
@@ -161,6 +163,18 @@ export async function pushRoutes(
   scope.post<{ Params: { token: string } }>('/sim/push/:token/ack', async (request) => ({
     acknowledged: push.acknowledge(readToken(request.params.token), readAcknowledgement(request.body)),
   }));
+
+  // For the control page: what each phone was sent, the phone named by the start of its token
+  // only (a token is the phone's secret).
+  scope.get('/sim/push', async () =>
+    push.latest(LATEST_SHOWN).map(({ token, title, body, sentAt, deliveredAt }) => ({
+      phone: token.slice(0, 8) + '…',
+      title,
+      body,
+      sentAt,
+      deliveredAt,
+    })),
+  );
 
   scope.get<{ Params: { parentId: string } }>('/sim/parents/:parentId/push', async (request) => {
     const parentId = parseId(request.params.parentId, 'parentId');
