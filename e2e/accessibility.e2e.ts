@@ -395,3 +395,22 @@ test.describe('every screen, checked by axe-core', () => {
     });
   }
 });
+
+test('the warning banner, with the list of the others open, over Kids', async ({ page, request }) => {
+  const people = await family(page, request);
+  await pairedChild(request, people.parentId, 'Mees', 508);
+  await open(page, '/tabs/kids', 'page-kids', 'Sanne');
+  const banner = page.locator('app-child-warnings');
+  const more = banner.getByRole('alert').getByRole('button', { name: '+1 andere waarschuwingen' });
+  await expect(more).toBeVisible();
+  await settled(page);
+  expect(await violations(page), 'the banner').toEqual([]);
+
+  await more.click();
+  await expect(more).toHaveAttribute('aria-expanded', 'true');
+  await expect(banner.getByRole('list', { name: 'Andere waarschuwingen' }).getByRole('listitem')).toHaveCount(
+    1,
+  );
+  await settled(page);
+  expect(await violations(page), 'the banner with its list').toEqual([]);
+});

@@ -81,7 +81,7 @@ test('with Kids open and untouched, a sighting moves the row, and the exit turns
   expect(await notifications(page)).toEqual([]);
   await warning.getByRole('button', { name: /Mila/ }).click();
   await expect(page).toHaveURL(new RegExp(`/tabs/kids/child/${childId}$`));
-  await warning.getByRole('button', { name: 'Sluiten' }).click();
+  // Tapped, the warning has done its work and closes.
   await expect(warning).toHaveCount(0);
 });
 

@@ -77,11 +77,11 @@ test('a child at the exit warns the parent within 10 s, once, and the warning op
   expect(await sentTo(request, parentId)).toHaveLength(1);
   await expect(page.getByRole('alert')).toHaveCount(1);
 
+  // The banner says the child's status as the app has it now.
+  await expect(warning).toContainText('Waarschuwing: nu bij Uitgang');
   await warning.getByRole('button', { name: /Emma/ }).click();
   await expect(page).toHaveURL(new RegExp(`/tabs/kids/child/${childId}$`));
-  // It stays over the detail until the parent closes it.
-  await expect(warning).toBeVisible();
-  await warning.getByRole('button', { name: 'Sluiten' }).click();
+  // Tapped, it has done its work: the detail shows the child.
   await expect(warning).toHaveCount(0);
 });
 
@@ -97,8 +97,10 @@ test('a receiver that sees the child during its search warns the parent within 1
   expect(search.status).toBe(200);
 
   await simulator(request, `/sim/children/${childId}/sighting`, { hotspot: RESTAURANT, action: 'in' });
-  const warning = warningAbout(page, 'Emma is gezien bij Restaurant (zoekactie)');
+  // The banner names the child and says where it is now.
+  const warning = warningAbout(page, 'Emma');
   await expect(warning).toBeVisible({ timeout: 10_000 });
+  await expect(warning).toContainText('Restaurant');
   await expect
     .poll(
       async () => (await sentTo(request, parentId)).map((m) => [m.data.kind, m.body, m.deliveredAt !== null]),

@@ -44,13 +44,15 @@ function printAddresses() {
   );
 }
 
+/** The terminal's colour codes, which may stand between the words of the line looked for. */
+const COLOUR_CODES = new RegExp(String.fromCharCode(27) + '\\[[0-9;]*m', 'g');
 let addressesShown = false;
 let pending = '';
 app.stdout.on('data', (chunk) => {
   process.stdout.write(chunk);
   if (addressesShown) return;
   pending = (pending + chunk.toString()).slice(-4096);
-  if (/Local:\s+http/.test(pending.replace(/\u001b\[[0-9;]*m/g, ''))) {
+  if (/Local:\s+http/.test(pending.replace(COLOUR_CODES, ''))) {
     addressesShown = true;
     printAddresses();
   }

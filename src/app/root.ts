@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { Feedback } from '../ui/feedback';
 import { SessionHistory } from '../ui/session-history';
 import { IonApp } from '../ui/ionic/app';
@@ -12,14 +12,17 @@ import { Startup } from './startup';
 @Component({
   selector: 'app-root',
   template: `
-    <ion-app>
+    <ion-app
+      [class.below-child-warning]="warningHeight() > 0"
+      [style.--child-warning-height]="warningHeight() + 'px'"
+    >
       @if (startup.problem(); as problem) {
         <ion-content>
           <p class="startup-problem" role="alert">{{ problem }}</p>
         </ion-content>
       } @else {
         <ion-router-outlet />
-        <app-child-warnings />
+        <app-child-warnings (heightChange)="warningHeight.set($event)" />
       }
     </ion-app>
   `,
@@ -28,6 +31,8 @@ import { Startup } from './startup';
 })
 export class RootComponent {
   protected readonly startup = inject(Startup);
+  /** The warning banner's height: the screens and overlays stand below it (see shared.scss). */
+  protected readonly warningHeight = signal(0);
 
   constructor() {
     // From the first navigation on, so that the app's back knows the browser's history.

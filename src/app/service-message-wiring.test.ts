@@ -2,7 +2,13 @@ import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { provideRouter, Router } from '@angular/router';
+import { ChildrenStore } from '../children/children-store';
+import { RedStatusAlerts } from '../children/red-status-alerts';
 import { AppConfig } from '../core/app-config';
+import { Child } from '../model/child';
+import { LocalNotifier } from '../platform/notifications/local-notifier';
+import { FakeVisibility, ListedReads } from '../testing/children-store-fixture';
+import { serviceChild } from '../testing/kids-fixtures';
 import { Logger } from '../core/logger';
 import { Device } from '../platform/device';
 import { KeyValueStore, PARENT_ID_KEY } from '../platform/key-value-store';
@@ -40,6 +46,8 @@ describe('ServiceMessageWiring', () => {
   let announced: PushMessage[];
   let http: HttpTestingController;
   let restoreSink: () => void;
+  let reads: ListedReads;
+  let children: ChildrenStore;
 
   beforeEach(() => {
     AppConfig.webservice.url.sitePrefix = '';
@@ -47,6 +55,8 @@ describe('ServiceMessageWiring', () => {
     push = new FakePush();
     store = new MemoryKeyValueStore();
     restoreSink = Logger.useSink({ debug: () => undefined, error: () => undefined });
+    reads = new ListedReads([serviceChild(42, 'Emma')]);
+    children = new ChildrenStore(reads, new FakeVisibility());
     TestBed.configureTestingModule({
       providers: [
         provideRouter([]),
@@ -56,6 +66,8 @@ describe('ServiceMessageWiring', () => {
         { provide: KeyValueStore, useValue: store },
         { provide: Device, useValue: { platformName: () => 'web', languageTag: () => 'nl' } },
         { provide: Vibration, useValue: { vibrate: async () => undefined } },
+        { provide: ChildrenStore, useValue: children },
+        { provide: LocalNotifier, useValue: { notify: async () => undefined } },
       ],
     });
     http = TestBed.inject(HttpTestingController);
@@ -68,7 +80,11 @@ describe('ServiceMessageWiring', () => {
     TestBed.inject(ServiceMessages).onServiceMessage((message) => announced.push(message));
   });
 
-  afterEach(() => restoreSink());
+  afterEach(() => {
+    TestBed.inject(RedStatusAlerts).stop();
+    children.stop();
+    restoreSink();
+  });
 
   it('listens from the start on and hands on what came before it was started, in order', async () => {
     AppConfig.push = 'native';
@@ -99,6 +115,42 @@ describe('ServiceMessageWiring', () => {
     ]);
     expect(announced).toEqual([AT_EXIT]);
     expect(navigated).toEqual([]);
+  });
+
+  it('gives a message and the list after it about the same event one warning, and each new cause its own', async () => {
+    const warned: string[] = [];
+    children.start();
+    await children.refresh();
+    TestBed.inject(RedStatusAlerts).start((child: Child) => warned.push(`list: ${child.text}`));
+    TestBed.inject(ServiceMessageWiring).start();
+    const warnings = () =>
+      TestBed.inject(ChildWarning)
+        .warnings()
+        .map((w) => w.text);
+
+    push.handlers!.received(AT_EXIT);
+    reads.children = [serviceChild(42, 'Emma', { inalarm: '1', hotspotname: 'Uitgang' })];
+    await children.refresh();
+    // The record's status, once the store has it; the list gives no second warning.
+    expect(warnings()).toEqual(['Waarschuwing: nu bij Uitgang']);
+    expect(warned).toEqual([]);
+
+    TestBed.inject(ChildWarning).close('id:42');
+    push.handlers!.received(
+      readPushMessage('', 'Emma is vertrokken van Uitgang', { childId: '42', kind: 'hotspot' }),
+    );
+    expect(warnings()).toEqual([]);
+
+    push.handlers!.received(
+      readPushMessage('Zoekactie: kind gezien', 'Emma is gezien bij Uitgang (zoekactie)', {
+        childId: '42',
+        childName: 'Emma',
+        kind: 'search',
+      }),
+    );
+    expect(warnings()).toEqual(['Waarschuwing: nu bij Uitgang']);
+    expect(announced).toHaveLength(3);
+    http.match(() => true);
   });
 
   it.each<[string, PushMessage, string]>([

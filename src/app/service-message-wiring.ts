@@ -1,5 +1,6 @@
 import { EnvironmentInjector, inject, Injectable, Injector } from '@angular/core';
 import { Router } from '@angular/router';
+import { RedStatusAlerts } from '../children/red-status-alerts';
 import { AppConfig } from '../core/app-config';
 import { Logger, toLogJson } from '../core/logger';
 import { Device } from '../platform/device';
@@ -12,7 +13,8 @@ import { ChildWarning, childWarningTarget } from '../ui/child-warning';
 
 /**
  * Connects the park's push messages to the app: a message that arrives while the app is open
- * shows the in-app warning and is announced to `ServiceMessages` (the children's data is then
+ * shows the in-app warning unless it tells of a cause the child warned for already (see
+ * `RedStatusAlerts.reported`), and is announced to `ServiceMessages` (the children's data is then
  * fetched anew); a message the parent tapped opens its child's detail (Kids when it names no
  * child) and is announced too. At start it stores the phone's token with the registered parent
  * again, since a token can change between runs (the simulator's does at every run).
@@ -21,6 +23,7 @@ import { ChildWarning, childWarningTarget } from '../ui/child-warning';
 export class ServiceMessageWiring {
   private readonly injector = inject(EnvironmentInjector);
   private readonly warning = inject(ChildWarning);
+  private readonly redAlerts = inject(RedStatusAlerts);
   private readonly serviceMessages = inject(ServiceMessages);
   private readonly router = inject(Router);
   private started = false;
@@ -63,11 +66,13 @@ export class ServiceMessageWiring {
   }
 
   private received(message: PushMessage): void {
-    this.warning.show({
-      childId: message.childId,
-      name: message.childName ?? message.title,
-      text: message.body,
-    });
+    if (this.redAlerts.reported(message.childId, message.kind)) {
+      this.warning.show({
+        childId: message.childId,
+        name: message.childName ?? message.title,
+        text: message.body,
+      });
+    }
     this.serviceMessages.announce(message);
   }
 

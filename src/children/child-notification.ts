@@ -1,7 +1,7 @@
-import type { Child } from '../model/child';
+import type { RedCause } from '../model/red-causes';
 
 /** What a notification about a child is about: each kind has one notification per child. */
-export type ChildNotificationKind = 'distance' | 'hotspot' | 'unseen' | 'search';
+export type ChildNotificationKind = RedCause;
 
 /**
  * The key of the one notification per child and kind: a later notification with the same key
@@ -9,11 +9,4 @@ export type ChildNotificationKind = 'distance' | 'hotspot' | 'unseen' | 'search'
  */
 export function childNotificationKey(childId: number | string, kind: ChildNotificationKind): string {
   return `child:${String(childId)}:${kind}`;
-}
-
-/** What makes a red child red, as the kind of its notification. */
-export function redCauseOf(child: Pick<Child, 'inalarm' | 'guardDistance'>): ChildNotificationKind {
-  if (child.inalarm === '2' && child.guardDistance === true) return 'distance';
-  if (child.inalarm === '1') return 'hotspot';
-  return 'unseen';
 }

@@ -1,4 +1,4 @@
-import { freshnessNote, FIRST_FETCH_FAILED } from './freshness-note';
+import { freshnessNote, FIRST_FETCH_FAILED, staleNote } from './freshness-note';
 
 describe('freshnessNote', () => {
   const at = new Date(2026, 11, 24, 9, 5).getTime();
@@ -19,5 +19,19 @@ describe('freshnessNote', () => {
     ],
   ] as const)('%s', (_name, freshness, note) => {
     expect(freshnessNote(freshness)).toEqual(note);
+  });
+});
+
+describe('staleNote', () => {
+  const at = new Date(2026, 11, 24, 14, 7).getTime();
+
+  it.each([
+    ['the first list on its way', { state: 'loading', fetching: true, updatedAt: null }, null],
+    ['no list yet, fetch failed', { state: 'failed', fetching: false, updatedAt: null }, null],
+    ['a current list', { state: 'current', fetching: false, updatedAt: at }, null],
+    ['an old list', { state: 'old', fetching: false, updatedAt: at }, 'Bijgewerkt om 14:07'],
+    ['an old list of unknown time', { state: 'old', fetching: true, updatedAt: null }, 'Niet bijgewerkt'],
+  ] as const)('%s', (_name, freshness, note) => {
+    expect(staleNote(freshness)).toBe(note);
   });
 });

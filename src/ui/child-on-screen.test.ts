@@ -5,6 +5,7 @@ import { Child } from '../model/child';
 import { FakeVisibility, ListedReads, startedStore } from '../testing/children-store-fixture';
 import { serviceChild } from '../testing/kids-fixtures';
 import { CHILD_LOAD_FAILED, CHILD_LOADING, injectChildOnScreen } from './child-on-screen';
+import { ANSWER_WAIT_MS, NoAnswerError } from './child-on-screen-wait';
 import { Feedback } from './feedback';
 
 function deferred<T>() {
@@ -189,5 +190,39 @@ describe('injectChildOnScreen', () => {
 
     await expect(patching).rejects.toThrow('HTTP 503');
     expect([shown.child()?.alarmPark, shown.child()?.name]).toEqual(['0', 'Anna Maria']);
+  });
+
+  it('gives up on a send without an answer after 30 s: the change is taken back and the next write goes out', async () => {
+    const shown = screenOver(await startedStore(reads));
+    await shown.open();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const hanging = vi.fn((_request: Child) => new Promise<unknown>(() => undefined));
+      const patching = shown.patch((record) => (record.alarmPark = '1'), hanging);
+      const outcome = patching.catch((error: unknown) => error);
+      await vi.advanceTimersByTimeAsync(ANSWER_WAIT_MS - 1);
+      expect(shown.child()?.alarmPark).toBe('1');
+      await vi.advanceTimersByTimeAsync(1);
+      expect(await outcome).toBeInstanceOf(NoAnswerError);
+      expect(shown.child()?.alarmPark).toBe('0');
+
+      const answered = vi.fn(async (_request: Child) => ({ status: 'ok' }));
+      await shown.patch((record) => (record.name = 'Anna Maria'), answered);
+      expect(answered).toHaveBeenCalledTimes(1);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('counts a time-out of the request itself as no answer', async () => {
+    const shown = screenOver(await startedStore(reads));
+    await shown.open();
+    const timedOut = Object.assign(new Error('Timeout has occurred'), { name: 'TimeoutError' });
+    await expect(
+      shown.patch(
+        (record) => (record.alarmPark = '1'),
+        async () => Promise.reject(timedOut),
+      ),
+    ).rejects.toBeInstanceOf(NoAnswerError);
   });
 });

@@ -1,6 +1,7 @@
 import { computed, DestroyRef, inject, signal, Signal } from '@angular/core';
 import { ChildChange, ChildrenStore } from '../children/children-store';
 import { Child } from '../model/child';
+import { answerWithin } from './child-on-screen-wait';
 import { routeChildId } from './child-path';
 import { Feedback } from './feedback';
 
@@ -38,7 +39,11 @@ export interface ChildOnScreen {
    * it could not be read or the screen was left meanwhile.
    */
   open(texts?: OpeningTexts): Promise<Child | null>;
-  /** `ChildrenStore.patch` for this child: shown at once, taken back (and rejected) on failure. */
+  /**
+   * `ChildrenStore.patch` for this child: shown at once, taken back (and rejected) on failure. A
+   * send without an answer within `ANSWER_WAIT_MS` fails with `NoAnswerError`, so that neither
+   * the screen nor the child's next write waits on a service that hangs.
+   */
   patch(change: ChildChange, send: (request: Child) => Promise<unknown>): Promise<void>;
 }
 
@@ -115,7 +120,7 @@ export function injectChildOnScreen(
       reading ??= read(childId, texts).finally(() => (reading = null));
       return reading;
     },
-    patch: (change, send) => store.patch(key(), change, send),
+    patch: (change, send) => store.patch(key(), change, (request) => answerWithin(send(request))),
   };
 }
 

@@ -1,12 +1,26 @@
+import { DOCUMENT } from '@angular/common';
 import { inject, Injectable } from '@angular/core';
 import { LoadingController, ToastController } from './ionic/overlays';
 import { Logger, toLogJson } from '../core/logger';
+
+/** What `message` may be told besides its text. */
+export interface MessageOptions {
+  /**
+   * The step whose failure the message tells of (a name of the caller's, such as "register"):
+   * `succeeded` with that name closes it, and a newer message of the step takes its place.
+   */
+  step?: string;
+}
 
 /** The one way the app shows a short message and a wait. */
 @Injectable({ providedIn: 'root' })
 export class Feedback {
   private readonly toasts = inject(ToastController);
   private readonly loading = inject(LoadingController);
+  private readonly document = inject(DOCUMENT);
+  /** Per step, the message of its latest failure: its number, and its toast once made. */
+  private readonly ofStep = new Map<string, { seq: number; toast: HTMLIonToastElement | null }>();
+  private seq = 0;
 
   /**
    * Fetches the code of `message` ahead of need, so that a message can still tell of a lost
@@ -20,10 +34,50 @@ export class Feedback {
     }
   }
 
-  /** Shows `text` for a few seconds at the bottom of the screen. */
-  async message(text: string): Promise<void> {
-    const toast = await this.toasts.create({ message: text, duration: 3500, position: 'bottom' });
+  /**
+   * Shows `text` for a few seconds at the bottom of the screen, above the tab bar where there is
+   * one. With a `step`, it closes when that step succeeds (see `succeeded`).
+   */
+  async message(text: string, options: MessageOptions = {}): Promise<void> {
+    const { step } = options;
+    const seq = ++this.seq;
+    if (step !== undefined) {
+      void this.ofStep.get(step)?.toast?.dismiss();
+      this.ofStep.set(step, { seq, toast: null });
+    }
+    const toast = await this.toasts.create({
+      message: text,
+      duration: 3500,
+      position: 'bottom',
+      positionAnchor: this.tabBar(),
+    });
+    if (step !== undefined) {
+      const current = this.ofStep.get(step);
+      // The step succeeded, or failed anew, while the toast was made.
+      if (current?.seq !== seq) {
+        toast.remove();
+        return;
+      }
+      current.toast = toast;
+      void toast.onDidDismiss().then(() => {
+        if (this.ofStep.get(step)?.seq === seq) this.ofStep.delete(step);
+      });
+    }
     await toast.present();
+  }
+
+  /** The step `step` succeeded: the message of its failure closes, should it still show. */
+  succeeded(step: string): void {
+    const current = this.ofStep.get(step);
+    if (current === undefined) return;
+    this.ofStep.delete(step);
+    void current.toast?.dismiss();
+  }
+
+  /** The tab bar on screen, if any, so that toasts stand above it and leave its taps free. */
+  private tabBar(): HTMLElement | undefined {
+    const bar = this.document.querySelector<HTMLElement>('ion-tab-bar');
+    return bar !== null && bar.getClientRects().length > 0 ? bar : undefined;
   }
 
   /**

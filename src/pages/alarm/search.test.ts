@@ -2,7 +2,7 @@ import { ChildrenStore } from '../../children/children-store';
 import { ListedReads, startedStore } from '../../testing/children-store-fixture';
 import { serviceChild } from '../../testing/kids-fixtures';
 import { SEARCH_FAILED, SearchActivation } from './search-activation';
-import { isSearchActive, searchLook } from './search-look';
+import { isSearchActive, searchesNote, searchLook } from './search-look';
 
 describe('the search state', () => {
   it.each<[string | undefined, boolean]>([
@@ -112,4 +112,28 @@ describe('SearchActivation', () => {
       expect(activation.sending).toBe(false);
     },
   );
+});
+
+describe('the park map’s line of running searches', () => {
+  it.each<[string, { name?: string; alarmPark?: string }[], string | null]>([
+    ['none runs', [{ name: 'Emma', alarmPark: '0' }, { name: 'Daan' }], null],
+    [
+      'one runs',
+      [
+        { name: 'Emma', alarmPark: '0' },
+        { name: 'Daan', alarmPark: '1' },
+      ],
+      'Zoekactie actief: Daan',
+    ],
+    [
+      'two run, one without a name',
+      [
+        { name: 'Emma', alarmPark: '1' },
+        { name: ' ', alarmPark: '1' },
+      ],
+      'Zoekactie actief: Emma, uw kind',
+    ],
+  ])('%s', (_case, children, line) => {
+    expect(searchesNote(children)).toBe(line);
+  });
 });

@@ -19,6 +19,8 @@ import { ContactDetailPage } from './contactdetail';
 import { GUARD_ON_FAILED, LIMIT_SAVED, WRISTBAND_NOT_HEARD } from './guard-distance';
 import { GUARD_LOCATION_OFF, GUARD_PAUSED, GUARD_UNAVAILABLE_HERE } from './guard-state';
 import { LIMIT_METER, LimitMeter } from './limit-meter';
+import { AlertController } from '../../ui/ionic/overlays';
+import { SEARCH_END_FAILED } from './search-end';
 
 /** The colour text a browser gives back for a hex colour. */
 function rgb(hex: string): string {
@@ -45,6 +47,13 @@ describe('ContactDetailPage', () => {
     whileLoading: vi.fn(<T>(work: () => Promise<T>) => work()),
   };
   const help = { open: vi.fn(async () => undefined), close: vi.fn() };
+  let alertRole: string;
+  const alerts = {
+    create: vi.fn(async (_options: { header: string; message: string }) => ({
+      present: vi.fn(async () => undefined),
+      onDidDismiss: vi.fn(async () => ({ role: alertRole })),
+    })),
+  };
   let tracking: {
     getChildInfo: Mock<(id: string | number) => Promise<Child | false>>;
     updateChild: Mock<(child: Child) => Promise<unknown>>;
@@ -88,6 +97,7 @@ describe('ContactDetailPage', () => {
 
   beforeEach(() => {
     vi.clearAllMocks();
+    alertRole = 'confirm';
     fixture = undefined;
     restoreLog = Logger.useSink({ debug: () => undefined, error: () => undefined });
     child = childRecord({ guarddistance: '0', minrssi: '-100' }, 12, 'Anna');
@@ -105,6 +115,7 @@ describe('ContactDetailPage', () => {
         { provide: TextCatalogue, useValue: dutchCatalogue },
         { provide: GuardWatcher, useValue: watcher },
         { provide: LIMIT_METER, useValue: measure },
+        { provide: AlertController, useValue: alerts },
         routeWithChildId('12'),
         { provide: ChildrenStore, useFactory: () => store },
       ],
@@ -269,6 +280,16 @@ describe('ContactDetailPage', () => {
       expect(child.minrssi).toBe('-57');
       expect(watcher.update).toHaveBeenCalledExactlyOnceWith(child);
       expect(feedback.message).toHaveBeenCalledExactlyOnceWith(LIMIT_SAVED);
+      expect(element().querySelector('.guard-limit')?.textContent?.trim()).toBe('Ingesteld: -57 dBm');
+    });
+
+    it.each([
+      ['on, with a measured limit', { guarddistance: '1', minrssi: '-62' }, 'Ingesteld: -62 dBm'],
+      ['off', { guarddistance: '0', minrssi: '-62' }, null],
+    ])('with the guard %s, the block says the stored limit', async (_case, values, line) => {
+      child = childRecord(values, 12, 'Anna');
+      await open(true);
+      expect(element().querySelector('.guard-limit')?.textContent?.trim() ?? null).toBe(line);
     });
 
     it('draws the measurement’s progress and its end by itself, with nothing saved to redraw it', async () => {
@@ -386,6 +407,57 @@ describe('ContactDetailPage', () => {
       expect(shownText.includes(GUARD_BACKGROUND_NOTE)).toBe(note);
       const notes = [GUARD_PAUSED, GUARD_LOCATION_OFF, GUARD_UNAVAILABLE_HERE];
       expect(notes.filter((text) => shownText.includes(text))).toEqual(stateNote === null ? [] : [stateNote]);
+    });
+  });
+
+  describe('a running search', () => {
+    const searchLine = () => element().querySelector('.search-line')?.textContent?.trim() ?? null;
+    const stopButton = () => element().querySelector<HTMLElement>('.search-stop');
+
+    beforeEach(() => {
+      child = childRecord({ alarmpark: '1' }, 12, 'Anna');
+    });
+
+    it('says so and, once the parent confirms, ends it with alarmpark "0"', async () => {
+      await open(true);
+      expect(searchLine()).toBe('Zoekactie actief');
+      expect(stopButton()?.textContent?.trim()).toBe('Kind gevonden, stop zoeken');
+
+      await screen().stopSearch();
+      await render();
+      expect(alerts.create.mock.calls[0][0]).toMatchObject({
+        header: 'Zoeken stoppen?',
+        message: expect.stringContaining('Is Anna gevonden?'),
+      });
+      expect(tracking.updateChild).toHaveBeenCalledTimes(1);
+      expect(tracking.updateChild.mock.calls[0][0].alarmPark).toBe('0');
+      expect(searchLine()).toBeNull();
+      expect(stopButton()).toBeNull();
+    });
+
+    it('sends nothing when the parent cancels the question', async () => {
+      alertRole = 'cancel';
+      await open(true);
+      await screen().stopSearch();
+      await render();
+      expect(tracking.updateChild).not.toHaveBeenCalled();
+      expect(searchLine()).toBe('Zoekactie actief');
+    });
+
+    it('when the end cannot be sent, says so and the search shows again', async () => {
+      tracking.updateChild.mockRejectedValueOnce(new Error('HTTP 503'));
+      await open(true);
+      await screen().stopSearch();
+      await render();
+      expect(feedback.message).toHaveBeenCalledExactlyOnceWith(SEARCH_END_FAILED);
+      expect(searchLine()).toBe('Zoekactie actief');
+    });
+
+    it('shows nothing of a search for a child whose search does not run', async () => {
+      child = childRecord({ alarmpark: '0' }, 12, 'Anna');
+      await open(true);
+      expect(searchLine()).toBeNull();
+      expect(stopButton()).toBeNull();
     });
   });
 

@@ -9,6 +9,7 @@ import { IonLabel } from '../../ui/ionic/label';
 import { IonList } from '../../ui/ionic/list';
 import { IonRouterLink } from '../../ui/ionic/router-link';
 import { IonToggle } from '../../ui/ionic/toggle';
+import { AlertController } from '../../ui/ionic/overlays';
 import { CataloguePipe } from '../../i18n/catalogue.pipe';
 import {
   GUARD_BACKGROUND_NOTE,
@@ -22,18 +23,23 @@ import { ChildrenFreshnessComponent } from '../../ui/children-freshness';
 import { ChildCardComponent } from '../../ui/child-card/child-card';
 import { ChildLoadFailedComponent } from '../../ui/child-load-failed';
 import { injectChildOnScreen } from '../../ui/child-on-screen';
+import { askToRetry } from '../../ui/child-on-screen-wait';
 import { childPath } from '../../ui/child-path';
 import { Feedback } from '../../ui/feedback';
 import { HelpOverlay } from '../../ui/help-overlay';
 import { PageHeader } from '../../ui/page-header';
 import { InfoContactDetailPage } from '../info-contactdetail/info-contactdetail';
 import { GuardDistance } from './guard-distance';
-import { guardBlockLook, guardNote } from './guard-block-look';
+import { guardBlockLook, guardNote, limitLine } from './guard-block-look';
 import { LIMIT_METER } from './limit-meter';
+import { isSearchActive, SEARCH_ACTIVE_LINE } from '../alarm/search-look';
+import { SEARCH_END_FAILED, SearchEnd } from './search-end';
+import { Child } from '../../model/child';
 
 /**
- * One child: its card, the guard distance (switch and limit), and the rows that lead to the
- * hotspot guard selection, the single-child map and the alarm screen.
+ * One child: its card, a running search with the way to end it, the guard distance (switch and
+ * limit), and the rows that lead to the hotspot guard selection, the single-child map and the
+ * alarm screen.
  */
 @Component({
   selector: 'page-contactdetail',
@@ -64,6 +70,7 @@ export class ContactDetailPage implements OnInit, OnDestroy {
   private readonly help = inject(HelpOverlay);
   private readonly tracking = inject(TrackingService);
   private readonly watcher = inject(GuardWatcher);
+  private readonly alerts = inject(AlertController);
 
   protected readonly shown = injectChildOnScreen();
   /** The store's record of the child while it is shown (read afresh on entry). */
@@ -85,6 +92,19 @@ export class ContactDetailPage implements OnInit, OnDestroy {
   );
   protected readonly guardLook = guardBlockLook;
   protected readonly guardNote = guardNote;
+  /** "Ingesteld: -62 dBm" while the guard is on or after a measurement here. */
+  protected readonly limitText = computed(() => {
+    const child = this.child();
+    return child === undefined ? null : limitLine(child, this.guard.measured);
+  });
+
+  /** The park-wide search runs for this child. */
+  readonly searchActive = computed(() => isSearchActive(this.child()?.alarmPark));
+  protected readonly searchLine = SEARCH_ACTIVE_LINE;
+  protected readonly searchEnd = new SearchEnd((change) =>
+    this.shown.patch(change, (request) => this.tracking.updateChild(request)),
+  );
+  private confirmingEnd = false;
 
   /** The distance button's label: "OK", or the progress of a measurement. */
   get bleStatus(): string {
@@ -126,6 +146,30 @@ export class ContactDetailPage implements OnInit, OnDestroy {
     if (text !== null && !this.shown.left.aborted) void this.feedback.message(text);
   }
 
+  /** The parent found the child: after a confirmation, ends the park-wide search ("alarmpark" "0"). */
+  async stopSearch(): Promise<void> {
+    const child = this.child();
+    if (child === undefined || !this.searchActive() || this.searchEnd.sending || this.confirmingEnd) return;
+    this.confirmingEnd = true;
+    let confirmed: boolean;
+    try {
+      confirmed = await this.confirmEnd(child);
+    } finally {
+      this.confirmingEnd = false;
+    }
+    if (!confirmed || this.shown.left.aborted) return;
+    const outcome = await this.feedback.whileLoading(
+      () => this.searchEnd.end(child),
+      'Zoeken wordt gestopt…',
+    );
+    if (this.shown.left.aborted) return;
+    if (outcome === 'failed') void this.feedback.message(SEARCH_END_FAILED);
+    if (outcome === 'no-answer' && (await askToRetry(this.alerts))) {
+      const now = this.child();
+      if (now !== undefined && !this.shown.left.aborted) await this.retryEnd(now);
+    }
+  }
+
   /** Opens the hotspot guard selection for this child. */
   goToAlarm(): void {
     this.openForChild('locations');
@@ -139,6 +183,31 @@ export class ContactDetailPage implements OnInit, OnDestroy {
   /** Back to the Kids overview, the screen below this one. */
   goBack(): void {
     void this.nav.navigateBack('/tabs/kids');
+  }
+
+  private async retryEnd(child: Child): Promise<void> {
+    const outcome = await this.feedback.whileLoading(
+      () => this.searchEnd.end(child),
+      'Zoeken wordt gestopt…',
+    );
+    if (this.shown.left.aborted) return;
+    if (outcome === 'failed' || outcome === 'no-answer') void this.feedback.message(SEARCH_END_FAILED);
+  }
+
+  private async confirmEnd(child: Child): Promise<boolean> {
+    const alert = await this.alerts.create({
+      header: 'Zoeken stoppen?',
+      message:
+        'Is ' +
+        (child.name ?? 'uw kind') +
+        ' gevonden? Dan stopt het zoeken door alle ontvangers van het park.',
+      buttons: [
+        { text: 'Annuleer', role: 'cancel' },
+        { text: 'Stop zoeken', role: 'confirm' },
+      ],
+    });
+    await alert.present();
+    return (await alert.onDidDismiss()).role === 'confirm';
   }
 
   private openForChild(screen: 'locations' | 'map'): void {

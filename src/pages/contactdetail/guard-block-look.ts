@@ -1,4 +1,5 @@
 import type { GuardState } from '../../children/guard/guard-watcher';
+import type { Child } from '../../model/child';
 import { GUARD_LOCATION_OFF, GUARD_PAUSED, GUARD_UNAVAILABLE_HERE } from './guard-state';
 
 /** Colours of the guard-distance block; `instruction` null keeps the list's own text colour. */
@@ -43,4 +44,22 @@ export function guardNote(state: GuardState): string | null {
     default:
       return null;
   }
+}
+
+/** The `minrssi` of a record whose limit was never measured. */
+export const LIMIT_NOT_SET = -100;
+
+export const LIMIT_NOT_MEASURED = "Nog geen afstand ingesteld: neem de gewenste afstand en druk op 'OK'.";
+
+/**
+ * What the block says of the stored limit: "Ingesteld: -62 dBm" while the guard is on or right
+ * after a measurement (`measured`); null while the guard is off and nothing was measured here.
+ */
+export function limitLine(child: Pick<Child, 'minrssi' | 'guardDistance'>, measured: boolean): string | null {
+  if (child.guardDistance !== true && !measured) return null;
+  const limit = Number(child.minrssi);
+  if (String(child.minrssi ?? '').trim() === '' || !Number.isFinite(limit) || limit === LIMIT_NOT_SET) {
+    return LIMIT_NOT_MEASURED;
+  }
+  return `Ingesteld: ${Math.round(limit)} dBm`;
 }

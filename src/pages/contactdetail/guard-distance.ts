@@ -46,6 +46,7 @@ export const LIMIT_SAVED = 'De toegestane afstand is ingesteld.';
  */
 export class GuardDistance {
   readonly #bleStatus = signal<string>(BLE_READY);
+  readonly #measured = signal(false);
   readonly #screen = new AbortController();
   /** Counts the flips of the toggle: a failure is told only for the newest flip. */
   #flips = 0;
@@ -59,6 +60,11 @@ export class GuardDistance {
   /** The distance button's label: progress while a measurement runs, "OK" otherwise (a signal's value). */
   get bleStatus(): string {
     return this.#bleStatus();
+  }
+
+  /** A limit was measured and saved on this screen (a signal's value). */
+  get measured(): boolean {
+    return this.#measured();
   }
 
   /** A measurement (and the save of its limit) is under way; the button takes no new tap. */
@@ -111,6 +117,7 @@ export class GuardDistance {
       } catch {
         return this.#screen.signal.aborted ? null : LIMIT_SAVE_FAILED;
       }
+      this.#measured.set(true);
       this.tellWatcher();
       return this.#screen.signal.aborted ? null : LIMIT_SAVED;
     } finally {

@@ -1,4 +1,4 @@
-import { guardBlockLook, guardNote } from './guard-block-look';
+import { guardBlockLook, guardNote, limitLine, LIMIT_NOT_MEASURED } from './guard-block-look';
 import { GuardState } from '../../children/guard/guard-watcher';
 import { GUARD_LOCATION_OFF, GUARD_PAUSED, GUARD_UNAVAILABLE_HERE } from './guard-state';
 
@@ -41,5 +41,17 @@ describe('the guard-distance note', () => {
   ])('for %s', (state, note, says) => {
     expect(guardNote(state)).toBe(note);
     if (says) expect(note).toMatch(says);
+  });
+});
+
+describe('the stored limit line', () => {
+  it.each<[string, { minrssi: string | number; guardDistance: boolean }, boolean, string | null]>([
+    ['guard on, limit measured', { minrssi: '-62', guardDistance: true }, false, 'Ingesteld: -62 dBm'],
+    ['guard off, just measured', { minrssi: -58, guardDistance: false }, true, 'Ingesteld: -58 dBm'],
+    ['guard off, nothing measured here', { minrssi: '-62', guardDistance: false }, false, null],
+    ['guard on, never measured', { minrssi: '-100', guardDistance: true }, false, LIMIT_NOT_MEASURED],
+    ['guard on, unreadable limit', { minrssi: '', guardDistance: true }, false, LIMIT_NOT_MEASURED],
+  ])('%s', (_case, child, measured, line) => {
+    expect(limitLine(child, measured)).toBe(line);
   });
 });

@@ -136,4 +136,34 @@ describe('KaartPage', () => {
     expect(markers()).toEqual([]);
     expect(note()).toBe(NO_CHILD_ON_MAP);
   });
+
+  it('greys and fades the pins while the store’s data is old, and colours them again with a current list', async () => {
+    const anna = () => {
+      const child = record(1, 'Anna');
+      child.fillColor = '#02C902';
+      return child;
+    };
+    reads.getChildren.mockResolvedValueOnce([anna()]);
+    reads.getChildren.mockResolvedValueOnce(false);
+    reads.getChildren.mockResolvedValueOnce([anna()]);
+    const pin = () => {
+      const marker = screen().querySelector('#test #Layer_1 > g')!;
+      return [marker.classList.contains('stale'), marker.querySelector('path')!.getAttribute('fill')];
+    };
+    await enter();
+    expect(pin()).toEqual([false, '#02C902']);
+    await nextFetch();
+    expect(pin()).toEqual([true, '#9E9E9E']);
+    await vi.advanceTimersByTimeAsync(2_000); // the retry after one failure
+    fixture.detectChanges();
+    expect(pin()).toEqual([false, '#02C902']);
+  });
+
+  it('names the children whose search runs over the map', async () => {
+    const searched = record(2, 'Bram', { left: 45 });
+    searched.alarmPark = '1';
+    reads.getChildren.mockResolvedValue([record(1, 'Anna'), searched]);
+    await enter();
+    expect(screen().querySelector('.map-search-line')?.textContent?.trim()).toBe('Zoekactie actief: Bram');
+  });
 });

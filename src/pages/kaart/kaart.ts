@@ -13,6 +13,8 @@ import { Child } from '../../model/child';
 import { MAP_FRAME, MapView } from '../../model/map-view';
 import { childrenOnMap } from '../../model/map-visibility';
 import { ChildrenStore } from '../../children/children-store';
+import { staleNote } from '../../children/freshness-note';
+import { searchesNote } from '../alarm/search-look';
 import { ChildrenFreshnessComponent } from '../../ui/children-freshness';
 import { HelpOverlay } from '../../ui/help-overlay';
 import { PageHeader } from '../../ui/page-header';
@@ -57,6 +59,11 @@ export class KaartPage implements AfterViewInit {
   get childData(): Child[] {
     return this.#onMap();
   }
+
+  /** The store's data is old: the pins are shown dimmed. */
+  protected readonly stale = computed(() => staleNote(this.store.freshness()) !== null);
+  /** "Zoekactie actief: …" for the children whose search runs, on the map or not. */
+  protected readonly searches = computed(() => searchesNote(this.store.children()));
 
   protected get loading(): boolean {
     return this.store.freshness().state === 'loading';

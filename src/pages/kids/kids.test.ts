@@ -376,21 +376,53 @@ describe('KidsPage', () => {
       expect(nav.navigateForward).toHaveBeenCalledExactlyOnceWith('/tabs/kids/profile');
     });
 
-    it('keeps the rows and says when they were current while the service cannot be reached', async () => {
+    it('keeps the rows dimmed, with their texts and the time they are from, while the service cannot be reached', async () => {
       await open();
+      const look = () =>
+        rows().map((item) => [
+          item.classList.contains('stale'),
+          ['red', 'green'].filter((flag) => item.classList.contains(flag)).join(),
+          iconsOf(item)
+            .filter((icon) => icon === 'sad' || icon === 'happy')
+            .join(),
+          item.querySelector('.kids_status_text')?.textContent,
+          item.querySelector('.kids_since')?.textContent ?? null,
+        ]);
+      const current = look();
       reads.failing = true;
       await store!.refresh();
       fixture.detectChanges();
-      expect(rows()).toHaveLength(3);
       expect(page().querySelector('.freshness_old')?.textContent).toMatch(
         /^Geen verbinding\. Bijgewerkt om \d\d:\d\d\.$/,
       );
+      const since = expect.stringMatching(/^Bijgewerkt om \d\d:\d\d$/);
+      expect(look()).toEqual([
+        [true, '', '', 'Restaurant', since],
+        [true, '', '', 'Waarschuwing: nu bij Uitgang', since],
+        [true, '', '', 'Koppel polsbandje', since],
+      ]);
       expect(feedback.message).not.toHaveBeenCalled();
 
       reads.failing = false;
       await store!.refresh();
       fixture.detectChanges();
       expect(page().querySelector('.freshness_old')).toBeNull();
+      expect(look()).toEqual(current);
+      expect(current.map(([stale, flags, faces]) => [stale, flags, faces])).toEqual([
+        [false, 'green', 'happy'],
+        [false, 'red', 'sad'],
+        [false, '', ''],
+      ]);
+    });
+
+    it('says "Zoekactie actief" on the row of a child whose search runs, and only there', async () => {
+      reads.children = [serviceChild(1, 'Anna', { alarmpark: '1' }), ...family().slice(1)];
+      await open();
+      expect(rows().map((item) => item.querySelector('.kids_search')?.textContent ?? null)).toEqual([
+        'Zoekactie actief',
+        null,
+        null,
+      ]);
     });
 
     it('moves a row on its own when the store brings a sighting, with no touch', async () => {

@@ -27,6 +27,8 @@ import { HelpOverlay } from '../../ui/help-overlay';
 import { PageHeader } from '../../ui/page-header';
 import { ChildrenStore } from '../../children/children-store';
 import { ChildrenFreshnessComponent } from '../../ui/children-freshness';
+import { staleNote } from '../../children/freshness-note';
+import { isSearchActive, SEARCH_ACTIVE_LINE } from '../alarm/search-look';
 import { IonSpinner } from '../../ui/ionic/spinner';
 import { InfoKidsPage } from '../info-kids/info-kids';
 import { rowsBelowView } from './arrow-bar';
@@ -75,6 +77,15 @@ export class KidsPage implements AfterViewInit, OnDestroy {
 
   /** The children shown, one row each, in the service's order: the store's, always current. */
   readonly childData = computed(() => this.list.children);
+
+  /** "Bijgewerkt om …" while the store's data is old: the rows are dimmed then; null while current. */
+  protected readonly staleSince = computed(() => staleNote(this.store.freshness()));
+  protected readonly searchLine = SEARCH_ACTIVE_LINE;
+
+  /** The park-wide search runs for the child. */
+  protected searching(child: Child): boolean {
+    return isSearchActive(child.alarmPark);
+  }
 
   /** The first list has not arrived yet and is on its way. */
   protected readonly loading = computed(() => this.store.freshness().state === 'loading');

@@ -8,7 +8,9 @@ import { AppConfig } from '../../core/app-config';
 import { Logger } from '../../core/logger';
 import { TrackingService } from '../../service/tracking.service';
 import { FakeCentral } from '../../testing/fake-central';
-import { MadeChildren, unpairedChild } from '../../testing/kids-fixtures';
+import { MadeChildren, serviceChild, unpairedChild } from '../../testing/kids-fixtures';
+import { ListedReads, startedStore } from '../../testing/children-store-fixture';
+import { AlertController } from '../../ui/ionic/overlays';
 import { screenProviders } from '../../testing/screen-fixture';
 import { ChildrenStore } from '../../children/children-store';
 import { storeForChildScreen } from '../../testing/children-store-fixture';
@@ -161,18 +163,33 @@ describe('PairPage', () => {
         () => (central.failure = new BleUnavailableError('off')),
         'Bluetooth staat uit. Zet Bluetooth aan en probeer het opnieuw.',
       ],
-    ])('when %s, says so and offers "Scan" again', async (_case, arrange, message) => {
-      arrange();
-      const scanning = screen.startScan();
-      await settle();
-      await central.stopScan();
-      await scanning;
-      fixture.detectChanges();
-      expect(feedback.message).toHaveBeenCalledExactlyOnceWith(message);
-      expect(scanButton().textContent?.trim()).toBe('Scan');
-      expect(page().querySelector('.pair_device')?.textContent).toBe('');
-      expect(nav.navigateBack).not.toHaveBeenCalled();
-    });
+    ])(
+      'when %s, says so under the button until the next tap, and offers "Scan" again',
+      async (_case, arrange, message) => {
+        arrange();
+        const scanning = screen.startScan();
+        await settle();
+        await central.stopScan();
+        await scanning;
+        fixture.detectChanges();
+        expect(page().querySelector('.pair_message')?.textContent?.trim()).toBe(message);
+        expect(feedback.message).not.toHaveBeenCalled();
+        expect(scanButton().textContent?.trim()).toBe('Scan');
+        expect(page().querySelector('.pair_device')?.textContent).toBe('');
+        expect(nav.navigateBack).not.toHaveBeenCalled();
+
+        vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+        await vi.advanceTimersByTimeAsync(60_000);
+        vi.useRealTimers();
+        fixture.detectChanges();
+        expect(page().querySelector('.pair_message')?.textContent?.trim()).toBe(message);
+
+        central.failure = null;
+        void screen.startScan();
+        fixture.detectChanges();
+        expect(page().querySelector('.pair_message')).toBeNull();
+      },
+    );
 
     it('the magnifying glass runs a short scan and posts what it heard', async () => {
       page().querySelector<HTMLElement>('.pair_glass')!.click();
@@ -242,6 +259,100 @@ describe('PairPage', () => {
       await open();
       expect(feedback.message).toHaveBeenCalledExactlyOnceWith(CHILD_LOAD_FAILED);
       expect(nav.navigateBack).toHaveBeenCalledExactlyOnceWith('/tabs/kids');
+    });
+  });
+
+  describe('with another child’s band near', () => {
+    const EMMA_BAND = { id: 'AA:01', name: 'Pelkano-0001', rssi: -40 };
+    let alertRole: string;
+    const alerts = {
+      create: vi.fn(async (_options: { message: string; buttons: { text: string }[] }) => ({
+        present: vi.fn(async () => undefined),
+        onDidDismiss: vi.fn(async () => ({ role: alertRole })),
+      })),
+    };
+    let family: ListedReads;
+
+    beforeEach(async () => {
+      family = new ListedReads([serviceChild(5, 'Emma', { mac: 'AA:01' }), unpairedChild(41, 'Daan')]);
+      children = await startedStore(family);
+      const store = new MemoryKeyValueStore();
+      store.values.set(PARENT_ID_KEY, '17');
+      TestBed.configureTestingModule({
+        providers: [
+          ...screenProviders({ nav, feedback, help }),
+          { provide: ChildrenStore, useValue: children },
+          { provide: BleCentral, useValue: central },
+          { provide: KeyValueStore, useValue: store },
+          { provide: AlertController, useValue: alerts },
+          { provide: Device, useValue: { platformName: () => 'android', languageTag: () => 'nl-NL' } },
+        ],
+      });
+      TestBed.overrideComponent(PairPage, {
+        set: { providers: [{ provide: TrackingService, useValue: tracking }] },
+      });
+      fixture = TestBed.createComponent(PairPage);
+      fixture.componentRef.setInput('id', '41');
+      screen = fixture.componentInstance;
+      fixture.detectChanges();
+      await settle();
+    });
+
+    async function scanEmmasBand(): Promise<void> {
+      const scanning = screen.startScan();
+      await settle();
+      central.hear(EMMA_BAND);
+      await central.stopScan();
+      await scanning;
+      fixture.detectChanges();
+    }
+
+    it('asks first, "Nee" first, and pairs nothing when the parent says no', async () => {
+      alertRole = 'cancel';
+      await scanEmmasBand();
+      const [options] = alerts.create.mock.calls[0];
+      expect(options.message).toBe('Dit bandje hoort bij Emma. Overzetten naar Daan?');
+      expect(options.buttons.map((button) => button.text)).toEqual(['Nee', 'Ja, overzetten']);
+      expect(tracking.connectDevice).not.toHaveBeenCalled();
+      expect(children!.find(5)?.mac).toBe('AA:01');
+      expect(page().querySelector('.pair_message')?.textContent?.trim()).toBe(
+        'Het polsbandje van Emma is niet overgezet.',
+      );
+    });
+
+    it('moving it shows both children changed at once, with the one request', async () => {
+      alertRole = 'confirm';
+      let answer!: (reply: unknown) => void;
+      tracking.connectDevice.mockReturnValueOnce(new Promise((resolve) => (answer = resolve)));
+      const scanning = screen.startScan();
+      await settle();
+      central.hear(EMMA_BAND);
+      await central.stopScan();
+      await vi.waitFor(() => expect(tracking.connectDevice).toHaveBeenCalled());
+      const shown = children!.children().map((child) => [child.name, child.mac, child.text]);
+      expect(shown).toEqual([
+        ['Emma', '', 'Koppel polsbandje'],
+        ['Daan', 'AA:01', expect.not.stringMatching(/^Koppel polsbandje$/)],
+      ]);
+      // The service moved the band: its next list says so as well.
+      family.children = [unpairedChild(5, 'Emma'), serviceChild(41, 'Daan', { mac: 'AA:01' })];
+      answer({ status: 'ok' });
+      await scanning;
+      expect(tracking.connectDevice.mock.calls).toEqual([['AA:01', 41, 'mac', '17']]);
+      expect(feedback.message).toHaveBeenCalledExactlyOnceWith(
+        'Het polsbandje is overgezet van Emma naar Daan.',
+      );
+    });
+
+    it('when the move fails, both children are as before', async () => {
+      alertRole = 'confirm';
+      tracking.connectDevice.mockRejectedValueOnce(new Error('HTTP 500'));
+      await scanEmmasBand();
+      await settle();
+      expect(children!.children().map((child) => [child.name, child.mac])).toEqual([
+        ['Emma', 'AA:01'],
+        ['Daan', ''],
+      ]);
     });
   });
 });

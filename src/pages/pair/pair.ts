@@ -16,12 +16,18 @@ import { BleCentral } from '../../platform/ble/ble-central';
 import { Device } from '../../platform/device';
 import { KeyValueStore, PARENT_ID_KEY } from '../../platform/key-value-store';
 import { TrackingService } from '../../service/tracking.service';
+import { ChildChange, ChildrenStore } from '../../children/children-store';
+import { wristbandIdOf } from '../../children/guard/wristband-id';
+import { Child, isPaired } from '../../model/child';
+import { ScanResult } from '../../platform/ble/ble-central';
+import { AlertController } from '../../ui/ionic/overlays';
 import { injectChildOnScreen } from '../../ui/child-on-screen';
+import { answerWithin } from '../../ui/child-on-screen-wait';
 import { Feedback } from '../../ui/feedback';
 import { HelpOverlay } from '../../ui/help-overlay';
 import { PageHeader } from '../../ui/page-header';
 import { InfoPairPage } from '../info-pair/info-pair';
-import { WristbandPairing } from './wristband-pairing';
+import { BandOwner, PairOutcome, WristbandPairing } from './wristband-pairing';
 
 export const CHILD_LOAD_FAILED =
   'Het kind kon niet worden opgehaald. Controleer uw internetverbinding en probeer het opnieuw.';
@@ -46,6 +52,8 @@ export class PairPage implements OnInit, OnDestroy {
   private readonly help = inject(HelpOverlay);
   private readonly tracking = inject(TrackingService);
   private readonly store = inject(KeyValueStore);
+  private readonly children = inject(ChildrenStore);
+  private readonly alerts = inject(AlertController);
   /** The child's id, from the route. */
   readonly id = input<string>();
   private readonly shown = injectChildOnScreen(() => this.id());
@@ -55,8 +63,12 @@ export class PairPage implements OnInit, OnDestroy {
     inject(Device).platformName(),
     () => this.store.get(PARENT_ID_KEY),
     {
-      saveBinding: (change, send) =>
-        this.feedback.whileLoading(() => this.shown.patch(change, send), 'Het polsbandje wordt gekoppeld…'),
+      bandOwners: () => this.bandOwners(),
+      saveBinding: (change, send, previous) =>
+        this.feedback.whileLoading(
+          () => this.saveBinding(change, send, previous),
+          'Het polsbandje wordt gekoppeld…',
+        ),
     },
   );
 
@@ -64,6 +76,8 @@ export class PairPage implements OnInit, OnDestroy {
   readonly child = this.shown.child;
   /** The name of the band found or paired, shown under the scan button. */
   readonly connectedDeviceName = signal('');
+  /** What the last scan came to when it paired nothing; it stays until the next tap on "Scan". */
+  readonly scanMessage = signal('');
   readonly #showBack = signal(true);
 
   private returning?: ReturnType<typeof setTimeout>;
@@ -121,13 +135,76 @@ export class PairPage implements OnInit, OnDestroy {
     const child = this.child();
     if (!child || this.returning) return;
     this.connectedDeviceName.set('');
-    const outcome = await this.pairing.start(child.id);
+    this.scanMessage.set('');
+    let outcome = await this.pairing.start(child.id);
     if (this.shown.left.aborted) return;
-    if (outcome.kind === 'failed') void this.feedback.message(outcome.message);
+    if (outcome.kind === 'owned') {
+      if (!(await this.askToMove(outcome.owner.name, child.name)) || this.shown.left.aborted) {
+        this.scanMessage.set(`Het polsbandje van ${outcome.owner.name} is niet overgezet.`);
+        return;
+      }
+      outcome = await this.pairing.move(child.id, outcome.device, outcome.owner);
+      if (this.shown.left.aborted) return;
+    }
+    this.showOutcome(outcome, child);
+  }
+
+  private showOutcome(outcome: PairOutcome, child: Child): void {
+    if (outcome.kind === 'failed') this.scanMessage.set(outcome.message);
     if (outcome.kind !== 'paired') return;
-    this.connectedDeviceName.set(outcome.device.name || outcome.device.id);
-    void this.feedback.message(`Het polsbandje is gekoppeld aan ${child.name ?? 'uw kind'}.`);
+    this.connectedDeviceName.set(bandName(outcome.device));
+    const name = child.name ?? 'uw kind';
+    void this.feedback.message(
+      outcome.moved
+        ? `Het polsbandje is overgezet van ${outcome.moved.name} naar ${name}.`
+        : `Het polsbandje is gekoppeld aan ${name}.`,
+    );
     this.returning = setTimeout(() => void this.nav.navigateBack(OVERVIEW), SHOW_PAIRED_MS);
+  }
+
+  /** "Dit bandje hoort bij Emma. Overzetten naar Daan?", "Nee" first; true when the parent agrees. */
+  private async askToMove(owner: string, child: string | undefined): Promise<boolean> {
+    const alert = await this.alerts.create({
+      header: 'Bandje overzetten?',
+      message: `Dit bandje hoort bij ${owner}. Overzetten naar ${child ?? 'dit kind'}?`,
+      buttons: [
+        { text: 'Nee', role: 'cancel' },
+        { text: 'Ja, overzetten', role: 'confirm' },
+      ],
+    });
+    await alert.present();
+    return (await alert.onDidDismiss()).role === 'confirm';
+  }
+
+  /** The family's other children that wear a band, for the pick of a scan. */
+  private bandOwners(): BandOwner[] {
+    const own = String(this.id() ?? '');
+    const owners: BandOwner[] = [];
+    for (const other of this.children.children()) {
+      const band = wristbandIdOf(other);
+      if (String(other.id) === own || band === undefined || !isPaired(other.connected)) continue;
+      owners.push({ childId: other.id, name: other.name?.trim() || 'een ander kind', band });
+    }
+    return owners;
+  }
+
+  /**
+   * The binding as a change of the child and, for a band moved, of the child that wore it: both
+   * shown at once, in one step, and confirmed (or taken back) by the one request the service
+   * answers for both.
+   */
+  private saveBinding(
+    change: ChildChange,
+    send: () => Promise<unknown>,
+    previous?: { childId: number | string; change: ChildChange },
+  ): Promise<unknown> {
+    let request: Promise<unknown> | undefined;
+    const once = () => (request ??= send());
+    const writes = [this.shown.patch(change, once)];
+    if (previous !== undefined) {
+      writes.push(this.children.patch(previous.childId, previous.change, () => answerWithin(once())));
+    }
+    return Promise.all(writes);
   }
 
   /** Stops the running scan at once. */
@@ -139,10 +216,15 @@ export class PairPage implements OnInit, OnDestroy {
   async startDebugScan(): Promise<void> {
     const child = this.child();
     if (!child) return;
+    this.scanMessage.set('');
     const outcome = await this.pairing.debug(child.id);
     if (this.shown.left.aborted) return;
-    if (outcome.kind === 'failed') void this.feedback.message(outcome.message);
+    if (outcome.kind === 'failed') this.scanMessage.set(outcome.message);
     if (outcome.kind === 'sent')
       void this.feedback.message(`Scangegevens verstuurd: ${outcome.devices} apparaten.`);
   }
+}
+
+function bandName(device: ScanResult): string {
+  return device.name || device.id;
 }

@@ -2,9 +2,15 @@ import { HttpErrorResponse } from '@angular/common/http';
 import type { Mock } from 'vitest';
 import { BleUnavailableError, ScanResult } from '../../platform/ble/ble-central';
 import { FakeCentral } from '../../testing/fake-central';
+import { Child } from '../../model/child';
 import { Logger } from '../../core/logger';
+import { NoAnswerError } from '../../ui/child-on-screen-wait';
 import {
   BAND_OF_ANOTHER_FAMILY,
+  BandOwner,
+  choosePairingBand,
+  ownerOf,
+  PAIRING_NO_ANSWER,
   debugDevices,
   DEBUG_FAILED,
   HOLD_ONLY_ONE,
@@ -269,5 +275,108 @@ describe('debugDevices', () => {
     expect(debugDevices([band('X', -60, ''), band('X', -70, 'Band X')])).toEqual([
       { id: 'X', name: 'Band X', rssi: -60, readings: 2 },
     ]);
+  });
+});
+
+describe('choosePairingBand', () => {
+  const EMMA: BandOwner = { childId: 1, name: 'Emma', band: 'aa:01' };
+  const NOOR: BandOwner = { childId: 2, name: 'Noor', band: 'AA-02' };
+  const FREE = band('AA:09', -45);
+
+  it.each<[string, ScanResult[], ReturnType<typeof choosePairingBand>]>([
+    [
+      'a free band held beside the family’s bands',
+      [band('AA:01', -44), band('AA:02', -50), FREE],
+      { kind: 'free', device: FREE },
+    ],
+    ['a free band held, a family band stronger', [band('AA:01', -35), FREE], { kind: 'free', device: FREE }],
+    [
+      'only a family band near',
+      [band('AA:01', -42), FAR],
+      { kind: 'owned', device: band('AA:01', -42), owner: EMMA },
+    ],
+    [
+      'two family bands side by side, nothing free',
+      [band('AA:01', -42), band('AA:02', -44)],
+      { kind: 'ambiguous' },
+    ],
+    ['two free bands held', [FREE, band('AA:08', -47)], { kind: 'ambiguous' }],
+    ['nothing near', [FAR], { kind: 'none' }],
+  ])('%s', (_case, heard, choice) => {
+    expect(choosePairingBand(heard, [EMMA, NOOR])).toEqual(choice);
+  });
+
+  it('knows a band by its id or its advertised name, whatever the case and separators', () => {
+    expect(ownerOf(band('aa01', -40, ''), [EMMA])).toBe(EMMA);
+    expect(ownerOf(band('4F2C-UUID', -40, 'Pelkano-0042'), [{ ...EMMA, band: 'pelkano-0042' }])?.name).toBe(
+      'Emma',
+    );
+    expect(ownerOf(band('AA:03', -40), [EMMA, NOOR])).toBeUndefined();
+  });
+});
+
+describe('WristbandPairing with the family’s bands', () => {
+  const EMMA: BandOwner = { childId: 1, name: 'Emma', band: 'AA:01' };
+  let central: FakeCentral;
+  let tracking: { [K in keyof PairingOperations]: Mock<PairingOperations[K]> };
+  let restoreLog: () => void;
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    central = new FakeCentral();
+    tracking = {
+      connectDevice: vi.fn<PairingOperations['connectDevice']>(async () => ({ status: 'ok' })),
+      debugScan: vi.fn<PairingOperations['debugScan']>(async () => ({ status: 'ok' })),
+    };
+    restoreLog = Logger.useSink({ debug: () => undefined, error: () => undefined });
+  });
+
+  afterEach(() => {
+    restoreLog();
+    vi.useRealTimers();
+  });
+
+  async function scanHearing(flow: WristbandPairing, ...heard: ScanResult[]) {
+    const scan = flow.start(7);
+    await vi.advanceTimersByTimeAsync(0);
+    for (let t = 0; t < 2_000; t += 500) {
+      central.hear(...heard);
+      await vi.advanceTimersByTimeAsync(500);
+    }
+    return scan;
+  }
+
+  it('offers Emma’s band without pairing it; moving it binds it and takes it off Emma in the same step', async () => {
+    const saved: { bound: string[]; previous?: { childId: number | string; mac?: string } }[] = [];
+    const flow = new WristbandPairing(central, tracking, 'android', async () => '17', {
+      bandOwners: () => [EMMA],
+      saveBinding: async (change, send, previous) => {
+        const record = new Child();
+        change(record);
+        const before = new Child();
+        before.mac = 'AA:01';
+        previous?.change(before);
+        saved.push({
+          bound: [String(record.mac), String(record.connected)],
+          previous: previous && { childId: previous.childId, mac: before.mac },
+        });
+        await send();
+      },
+    });
+    const held = band('AA:01', -40);
+    const offered = await scanHearing(flow, held, FAR);
+    expect(offered).toEqual({ kind: 'owned', device: held, owner: EMMA });
+    expect(tracking.connectDevice).not.toHaveBeenCalled();
+
+    expect(await flow.move(7, held, EMMA)).toEqual({ kind: 'paired', device: held, moved: EMMA });
+    expect(tracking.connectDevice.mock.calls).toEqual([['AA:01', 7, 'mac', '17']]);
+    expect(saved).toEqual([{ bound: ['AA:01', '1'], previous: { childId: 1, mac: '' } }]);
+  });
+
+  it('says that the service did not answer in time', async () => {
+    const flow = new WristbandPairing(central, tracking, 'android', async () => '17', {
+      saveBinding: async () => Promise.reject(new NoAnswerError(30_000)),
+    });
+    expect(await scanHearing(flow, HELD)).toEqual({ kind: 'failed', message: PAIRING_NO_ANSWER });
   });
 });

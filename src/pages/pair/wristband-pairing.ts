@@ -7,16 +7,72 @@ import { Logger, toLogJson } from '../../core/logger';
 import { ChildChange } from '../../children/children-store';
 import { Child } from '../../model/child';
 import { TrackingService } from '../../service/tracking.service';
+import { NoAnswerError } from '../../ui/child-on-screen-wait';
 
 /** The wristband operations the pairing screen needs of its screen's service client. */
 export type PairingOperations = Pick<TrackingService, 'connectDevice' | 'debugScan'>;
 
-/** What a pairing scan came to; a 'failed' one carries a Dutch message for the parent. */
+/** Another child of this parent that wears a band: its id, its name and the band's id as paired (`mac`). */
+export interface BandOwner {
+  childId: number | string;
+  name: string;
+  band: string;
+}
+
+/**
+ * What a pairing scan came to; a 'failed' one carries a Dutch message for the parent. 'owned':
+ * the only band near is another child's (`owner`); it is paired only once the parent agrees
+ * (`move`). A `moved` pairing took the band from that child.
+ */
 export type PairOutcome =
   | { kind: 'busy' }
   | { kind: 'stopped' }
-  | { kind: 'paired'; device: ScanResult }
+  | { kind: 'paired'; device: ScanResult; moved?: BandOwner }
+  | { kind: 'owned'; device: ScanResult; owner: BandOwner }
   | { kind: 'failed'; message: string };
+
+/** The pick of a pairing scan: a free band, another child's band, none, or more than one held. */
+export type PairingChoice =
+  | { kind: 'free'; device: ScanResult }
+  | { kind: 'owned'; device: ScanResult; owner: BandOwner }
+  | { kind: 'none' }
+  | { kind: 'ambiguous' };
+
+/** A band id as the service matches it: case, blanks and "-" or ":" between the pairs do not count. */
+function bandKey(id: string): string {
+  return id
+    .trim()
+    .toLowerCase()
+    .replace(/[\s:-]/g, '');
+}
+
+/** The child of `owners` whose band `device` is, by its id or its advertised name; undefined for none. */
+export function ownerOf(device: ScanResult, owners: readonly BandOwner[]): BandOwner | undefined {
+  const keys = [device.id, device.name].filter((key) => key.trim() !== '').map(bandKey);
+  return owners.find((owner) => keys.includes(bandKey(owner.band)));
+}
+
+/**
+ * Picks the band to pair among what a scan heard, never taking another child's band silently:
+ * the bands of `owners` are left out of the pick (`pick`), so a free band held against the phone
+ * is found beside them; only when no free band is held and one of theirs is the clear pick is
+ * it offered as 'owned'.
+ */
+export function choosePairingBand(
+  results: readonly ScanResult[],
+  owners: readonly BandOwner[],
+  pick: (results: readonly ScanResult[]) => WristbandPick = pickWristband,
+): PairingChoice {
+  const free = pick(results.filter((result) => ownerOf(result, owners) === undefined));
+  if (free.kind === 'found') return { kind: 'free', device: free.device };
+  if (free.kind === 'ambiguous') return { kind: 'ambiguous' };
+  const any = pick(results);
+  if (any.kind !== 'found') return { kind: any.kind };
+  const owner = ownerOf(any.device, owners);
+  return owner === undefined
+    ? { kind: 'free', device: any.device }
+    : { kind: 'owned', device: any.device, owner };
+}
 
 /** What a diagnostic scan came to. */
 export type DebugOutcome =
@@ -52,6 +108,8 @@ export const BAND_OF_ANOTHER_FAMILY =
 export const PAIRING_FAILED =
   'Het polsbandje kon niet worden gekoppeld. Controleer uw internetverbinding en probeer het opnieuw.';
 export const SCAN_FAILED = 'Zoeken naar het polsbandje is mislukt. Probeer het opnieuw.';
+export const PAIRING_NO_ANSWER =
+  'De service gaf binnen 30 seconden geen antwoord; het polsbandje is misschien niet gekoppeld. Druk opnieuw op Scan.';
 export const DEBUG_FAILED = 'De scangegevens konden niet worden verstuurd.';
 
 /** One device of a diagnostic scan: its strongest reading and how often it was heard. */
@@ -86,7 +144,8 @@ function refusedByService(error: unknown): boolean {
 
 /**
  * The pairing screen's scan, apart from drawing it: scans for at most 10 s, picks the band held
- * against the phone (`pickWristband`), and binds it to the child with `connectDevice`. The scan
+ * against the phone (`choosePairingBand`), and binds it to the child with `connectDevice`; a
+ * band of another child of the family is only offered, and moved once the parent agrees (`move`). The scan
  * ends early once one band has been the clear pick for 1.5 s. One scan at a time; `stop` ends it
  * at once, and a stopped scan pairs nothing.
  */
@@ -105,11 +164,19 @@ export class WristbandPairing {
       timings?: PairingTimings;
       pick?: (results: readonly ScanResult[]) => WristbandPick;
       now?: () => number;
+      /** The parent's other children that wear a band, as they are now. */
+      bandOwners?: () => readonly BandOwner[];
       /**
        * Makes the request to the service (`send`) as a change of the child's record: the screen's
-       * `patch`, shown at once and taken back when `send` fails (then this rejects).
+       * `patch`, shown at once and taken back when `send` fails (then this rejects). For a band
+       * moved from another child, `previous` is that child's change (the band taken off), to be
+       * shown with it in the same step and confirmed by the same request.
        */
-      saveBinding?: (change: ChildChange, send: () => Promise<unknown>) => Promise<unknown>;
+      saveBinding?: (
+        change: ChildChange,
+        send: () => Promise<unknown>,
+        previous?: { childId: number | string; change: ChildChange },
+      ) => Promise<unknown>;
     } = {},
   ) {}
 
@@ -121,6 +188,14 @@ export class WristbandPairing {
   /** Scans for the band held against the phone and pairs it with the child `childId`. */
   start(childId: number | string): Promise<PairOutcome> {
     return this.exclusive((run) => this.pair(run, childId), { kind: 'busy' });
+  }
+
+  /**
+   * Pairs the band that a scan found on another child (`owner`) with `childId`, as the parent
+   * agreed: the service moves the band, and the other child loses it in the same step.
+   */
+  move(childId: number | string, device: ScanResult, owner: BandOwner): Promise<PairOutcome> {
+    return this.exclusive((run) => this.connect(run, device, childId, owner), { kind: 'busy' });
   }
 
   /** Scans briefly and posts every device heard with `debugScan`. */
@@ -161,6 +236,8 @@ export class WristbandPairing {
   private async pair(run: Run, childId: number | string): Promise<PairOutcome> {
     const timings = this.options.timings ?? PAIRING_TIMINGS;
     const pick = this.options.pick ?? pickWristband;
+    const owners = this.options.bandOwners?.() ?? [];
+    const choose = (heard: readonly ScanResult[]) => choosePairingBand(heard, owners, pick);
     const now = this.options.now ?? Date.now;
     const results: ScanResult[] = [];
     let leader: { id: string; since: number } | null = null;
@@ -168,8 +245,8 @@ export class WristbandPairing {
 
     const failure = await this.listen(run, timings.scanMs, (result) => {
       results.push(result);
-      const current = pick(results);
-      if (current.kind !== 'found') {
+      const current = choose(results);
+      if (current.kind !== 'free' && current.kind !== 'owned') {
         leader = null;
       } else if (leader?.id !== current.device.id) {
         leader = { id: current.device.id, since: now() };
@@ -181,13 +258,19 @@ export class WristbandPairing {
     if (run.stopped) return { kind: 'stopped' };
     if (failure) return failure;
 
-    const picked = pick(results);
-    if (picked.kind === 'none') return { kind: 'failed', message: NO_BAND_FOUND };
-    if (picked.kind === 'ambiguous') return { kind: 'failed', message: HOLD_ONLY_ONE };
-    return this.connect(run, picked.device, childId);
+    const chosen = choose(results);
+    if (chosen.kind === 'none') return { kind: 'failed', message: NO_BAND_FOUND };
+    if (chosen.kind === 'ambiguous') return { kind: 'failed', message: HOLD_ONLY_ONE };
+    if (chosen.kind === 'owned') return { kind: 'owned', device: chosen.device, owner: chosen.owner };
+    return this.connect(run, chosen.device, childId);
   }
 
-  private async connect(run: Run, band: ScanResult, childId: number | string): Promise<PairOutcome> {
+  private async connect(
+    run: Run,
+    band: ScanResult,
+    childId: number | string,
+    from?: BandOwner,
+  ): Promise<PairOutcome> {
     run.connecting = true;
     try {
       const values = pairingValues(band, childId, this.platformName, await this.parentId());
@@ -196,11 +279,19 @@ export class WristbandPairing {
         record.mac = values.device;
         record.connected = PAIRED;
       };
-      await (this.options.saveBinding ? this.options.saveBinding(bind, send) : send());
-      return { kind: 'paired', device: band };
+      const unbind = (record: Child) => {
+        record.mac = '';
+        record.connected = '';
+      };
+      const previous = from === undefined ? undefined : { childId: from.childId, change: unbind };
+      await (this.options.saveBinding ? this.options.saveBinding(bind, send, previous) : send());
+      return from === undefined
+        ? { kind: 'paired', device: band }
+        : { kind: 'paired', device: band, moved: from };
     } catch (error) {
       if (error instanceof UnpairableBandError) return { kind: 'failed', message: error.message };
       Logger.error('Pairing the wristband failed: ' + toLogJson(error));
+      if (error instanceof NoAnswerError) return { kind: 'failed', message: PAIRING_NO_ANSWER };
       return { kind: 'failed', message: refusedByService(error) ? BAND_OF_ANOTHER_FAMILY : PAIRING_FAILED };
     }
   }

@@ -3,6 +3,7 @@ import { ChildChange } from '../../children/children-store';
 import { Child, ChildDataError, ServiceScalar } from '../../model/child';
 import { Logger, toLogJson } from '../../core/logger';
 import { TrackingService } from '../../service/tracking.service';
+import { NO_ANSWER, NoAnswerError } from '../../ui/child-on-screen-wait';
 
 /** The child operations the editor needs of its screen's service client. */
 export type ProfileOperations = Pick<TrackingService, 'createChild' | 'updateChild'>;
@@ -23,7 +24,8 @@ export type ProfileCheck = 'MSG_CREATE.ER1' | 'MSG_CREATE.ER2';
 export type SaveOutcome =
   | { kind: 'busy' }
   | { kind: 'invalid'; check: ProfileCheck }
-  | { kind: 'failed'; message: string }
+  /** `retry`: the service did not answer in time; the parent may try again with the form as it is. */
+  | { kind: 'failed'; message: string; retry?: boolean }
   /** `child` is the new child with the id the service gave it. */
   | { kind: 'created'; child?: Child }
   | { kind: 'updated' };
@@ -243,6 +245,7 @@ export class ProfileForm {
       return await send();
     } catch (error) {
       Logger.error('Saving the profile failed: ' + toLogJson(error));
+      if (error instanceof NoAnswerError) return { kind: 'failed', message: NO_ANSWER, retry: true };
       return { kind: 'failed', message: SAVE_FAILED };
     } finally {
       this.#saving = false;

@@ -1,6 +1,7 @@
 import { ChangeDetectorRef } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { ActionSheetController } from '../../ui/ionic/overlays';
+import { ActionSheetController, AlertController } from '../../ui/ionic/overlays';
+import { ANSWER_WAIT_MS, NO_ANSWER } from '../../ui/child-on-screen-wait';
 import { TextCatalogue } from '../../i18n/text-catalogue';
 import { Child } from '../../model/child';
 import { PhotoPicker, PhotoSource } from '../../platform/photos/photo-picker';
@@ -44,6 +45,13 @@ describe('ProfilePage', () => {
       onDidDismiss: vi.fn(async () => ({ data: sheetChoice, role: sheetChoice ? undefined : 'cancel' })),
     })),
   };
+  let alertRole: string;
+  const alerts = {
+    create: vi.fn(async (_options: { message: string; buttons: { text: string }[] }) => ({
+      present: vi.fn(async () => undefined),
+      onDidDismiss: vi.fn(async () => ({ role: alertRole })),
+    })),
+  };
   const picker = { pick: vi.fn(async (_source: PhotoSource): Promise<string | null> => PHOTO) };
   const tracking = {
     createChild: vi.fn(async (_data: unknown): Promise<unknown> => ({
@@ -65,6 +73,7 @@ describe('ProfilePage', () => {
       providers: [
         ...screenProviders({ nav, feedback, help }),
         { provide: ActionSheetController, useValue: sheets },
+        { provide: AlertController, useValue: alerts },
         { provide: TextCatalogue, useValue: dutchCatalogue },
         { provide: PhotoPicker, useValue: picker },
         { provide: ChildrenStore, useValue: store },
@@ -105,6 +114,7 @@ describe('ProfilePage', () => {
   beforeEach(() => {
     vi.clearAllMocks();
     sheetChoice = 'camera';
+    alertRole = 'cancel';
     restoreLog = Logger.useSink({ debug: () => undefined, error: () => undefined });
   });
 
@@ -326,6 +336,48 @@ describe('ProfilePage', () => {
       expect(nav.navigateBack).not.toHaveBeenCalled();
       expect([bram.name, screen.child?.name]).toEqual(['Bram', 'Bas']);
     });
+
+    it.each([
+      ['"Aanpassen"', 'update'],
+      ['"verder" for a new child', 'create'],
+    ] as const)(
+      '%s without an answer ends after 30 s, keeps the form and offers "Opnieuw proberen"',
+      async (_case, mode) => {
+        const hang = () => new Promise<never>(() => undefined);
+        if (mode === 'update') {
+          tracking.updateChild.mockImplementationOnce(hang);
+          await open('8', bram);
+          fill({ name: 'Bas' });
+        } else {
+          tracking.createChild.mockImplementationOnce(hang);
+          await open();
+          fill({ name: 'Bas', age: '6', gender: 'Jongen' });
+        }
+        alertRole = 'retry';
+        alerts.create.mockImplementationOnce(async () => {
+          alertRole = 'cancel'; // the second time the parent gives up
+          return {
+            present: vi.fn(async () => undefined),
+            onDidDismiss: vi.fn(async () => ({ role: 'retry' })),
+          };
+        });
+        vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+        const saving = mode === 'update' ? screen.updateChild() : screen.createChild('pair');
+        await vi.advanceTimersByTimeAsync(ANSWER_WAIT_MS);
+        await saving;
+        vi.useRealTimers();
+
+        expect(alerts.create.mock.calls[0][0]).toMatchObject({ message: NO_ANSWER });
+        expect(alerts.create.mock.calls[0][0].buttons.map((button) => button.text)).toEqual([
+          'Annuleer',
+          'Opnieuw proberen',
+        ]);
+        const sent = mode === 'update' ? tracking.updateChild : tracking.createChild;
+        expect(sent).toHaveBeenCalledTimes(2); // the parent tried again, which was answered
+        expect(screen.child?.name).toBe(mode === 'update' ? 'Bas' : undefined);
+        expect(feedback.message).not.toHaveBeenCalledWith(SAVE_FAILED);
+      },
+    );
 
     it('left while "Aanpassen" is on its way: the new name stays, and nothing navigates', async () => {
       const reply = deferred<unknown>();

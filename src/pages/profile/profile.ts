@@ -8,7 +8,7 @@ import { IonItem } from '../../ui/ionic/item';
 import { IonList } from '../../ui/ionic/list';
 import { IonRadio } from '../../ui/ionic/radio';
 import { IonRadioGroup } from '../../ui/ionic/radio-group';
-import { ActionSheetController } from '../../ui/ionic/overlays';
+import { ActionSheetController, AlertController } from '../../ui/ionic/overlays';
 import { CataloguePipe } from '../../i18n/catalogue.pipe';
 import { TextCatalogue } from '../../i18n/text-catalogue';
 import { Child } from '../../model/child';
@@ -17,11 +17,12 @@ import { Logger, toLogJson } from '../../core/logger';
 import { ChildrenStore } from '../../children/children-store';
 import { TrackingService } from '../../service/tracking.service';
 import { injectChildOnScreen } from '../../ui/child-on-screen';
+import { answerWithin, askToRetry } from '../../ui/child-on-screen-wait';
 import { Feedback } from '../../ui/feedback';
 import { HelpOverlay } from '../../ui/help-overlay';
 import { PageHeader } from '../../ui/page-header';
 import { InfoProfilePage } from '../info-profile/info-profile';
-import { CreateMode, failingCheck, ProfileForm, SaveOutcome } from './profile-form';
+import { CreateMode, failingCheck, ProfileForm, ProfileOperations, SaveOutcome } from './profile-form';
 
 export const PROFILE_LOAD_FAILED =
   'Het profiel kon niet worden opgehaald. Controleer uw internetverbinding en probeer het opnieuw.';
@@ -61,6 +62,12 @@ export class ProfilePage implements OnInit {
   private readonly photos = inject(PhotoPicker);
   private readonly store = inject(ChildrenStore);
   private readonly tracking = inject(TrackingService);
+  private readonly alerts = inject(AlertController);
+  /** The service's operations, each ending with `NoAnswerError` when the service does not answer in 30 s. */
+  private readonly operations: ProfileOperations = {
+    createChild: (data) => answerWithin(this.tracking.createChild(data)),
+    updateChild: (child) => answerWithin(this.tracking.updateChild(child)),
+  };
   /** The id of the child being changed, from the route; none for a new child. */
   readonly id = input<string>();
   /** The child being changed, in update mode: the store's record, read afresh. */
@@ -102,7 +109,7 @@ export class ProfilePage implements OnInit {
 
   async ngOnInit(): Promise<void> {
     if (!this.inEdit()) {
-      this.#profile.set(ProfileForm.forNewChild(this.tracking));
+      this.#profile.set(ProfileForm.forNewChild(this.operations));
       return;
     }
     const child = await this.shown.open({
@@ -115,7 +122,7 @@ export class ProfilePage implements OnInit {
       return;
     }
     this.#profile.set(
-      ProfileForm.forChild(this.tracking, child, (change) =>
+      ProfileForm.forChild(this.operations, child, (change) =>
         this.shown.patch(change, (request) => this.tracking.updateChild(request)),
       ),
     );
@@ -148,7 +155,11 @@ export class ProfilePage implements OnInit {
   async createChild(mode: CreateMode): Promise<void> {
     const profile = this.profile;
     const outcome = await this.save(() => this.store.send(() => profile!.create()));
-    if (outcome?.kind !== 'created' || this.shown.left.aborted) return;
+    if (this.shown.left.aborted) return;
+    if (outcome?.kind === 'failed' && outcome.retry && (await askToRetry(this.alerts))) {
+      return this.createChild(mode);
+    }
+    if (outcome?.kind !== 'created') return;
     if (mode === 'form') {
       void this.feedback.message(CREATED_FOR_NEXT);
     } else if (outcome.child) {
@@ -164,7 +175,11 @@ export class ProfilePage implements OnInit {
   /** Saves the changed profile, then closes the editor. */
   async updateChild(): Promise<void> {
     const outcome = await this.save(() => this.profile!.update());
-    if (outcome?.kind === 'updated' && !this.shown.left.aborted) void this.nav.navigateBack(OVERVIEW);
+    if (this.shown.left.aborted) return;
+    if (outcome?.kind === 'failed' && outcome.retry && (await askToRetry(this.alerts))) {
+      return this.updateChild();
+    }
+    if (outcome?.kind === 'updated') void this.nav.navigateBack(OVERVIEW);
   }
 
   /** Checks the form, then saves once at a time behind a loading indicator; shows what went wrong. */
@@ -178,7 +193,9 @@ export class ProfilePage implements OnInit {
     this.busy = true;
     try {
       const outcome = await this.feedback.whileLoading(send, 'Het profiel wordt opgeslagen…');
-      if (outcome.kind === 'failed' && !this.shown.left.aborted) void this.feedback.message(outcome.message);
+      // A save without an answer asks whether to try again instead (see `askToRetry`).
+      if (outcome.kind === 'failed' && !outcome.retry && !this.shown.left.aborted)
+        void this.feedback.message(outcome.message);
       return outcome;
     } finally {
       this.busy = false;

@@ -182,4 +182,56 @@ describe('SingleMapPage', () => {
     screen().querySelector<HTMLElement>('.pelkano-info')!.click();
     expect(help.open).toHaveBeenCalledWith(InfoMapPage);
   });
+
+  it('follows the child to each new position, unless the parent moved the map in the last 30 s', async () => {
+    await open(sam());
+    const map = mapOf();
+    vi.spyOn(map, 'started', 'get').mockReturnValue(true);
+    vi.spyOn(map, 'move').mockImplementation(() => undefined);
+    const centre = vi.spyOn(map, 'centreOn').mockImplementation(() => undefined);
+    let now = 0;
+    page.now = () => now;
+    await page.ionViewDidEnter();
+    const centredOn = () => centre.mock.calls.map(([point]) => [point.x, point.y].map(Math.round));
+
+    async function sightedAt(x: number, y: number, at: number): Promise<void> {
+      now = at;
+      const moved = sam();
+      moved.positionX = x;
+      moved.positionY = y;
+      moved.transform = `translate(${x},${y}) scale(0.2)`;
+      tracking.getChildInfo.mockResolvedValue(moved);
+      await store!.fetchChild(7);
+      await settle(fixture);
+    }
+
+    centre.mockClear();
+    await sightedAt(100, 200, 1_000);
+    expect(centredOn()).toEqual([[163, 325]]);
+
+    now = 2_000;
+    page.moveLeft();
+    await sightedAt(300, 400, 5_000);
+    expect(centredOn()).toHaveLength(1);
+
+    await sightedAt(500, 600, 32_000);
+    expect(centredOn()).toEqual([
+      [163, 325],
+      [563, 725],
+    ]);
+
+    now = 33_000;
+    page.moveUp();
+    screen().querySelector<HTMLElement>('.buttonCentre')!.click();
+    expect(centredOn()).toHaveLength(3);
+    await sightedAt(700, 100, 34_000);
+    expect(centredOn()).toHaveLength(4);
+  });
+
+  it('says "Zoekactie actief" over the map while the child’s search runs', async () => {
+    const child = sam();
+    child.alarmPark = '1';
+    await open(child);
+    expect(screen().querySelector('.map-search')?.textContent?.trim()).toBe('Zoekactie actief');
+  });
 });

@@ -3,8 +3,10 @@ import {
   ChangeDetectionStrategy,
   Component,
   computed,
+  effect,
   inject,
   signal,
+  untracked,
   viewChild,
   ViewChild,
 } from '@angular/core';
@@ -13,7 +15,12 @@ import { IonContent } from '../../ui/ionic/content';
 import { IonIcon } from '../../ui/ionic/icon';
 import { IonSpinner } from '../../ui/ionic/spinner';
 import { Child } from '../../model/child';
-import { MAP_FRAME, MapView, pinPoint } from '../../model/map-view';
+import { MAP_FRAME, MapView, pinPoint, Point } from '../../model/map-view';
+import { ChildrenStore } from '../../children/children-store';
+import { staleNote } from '../../children/freshness-note';
+import { ChildrenFreshnessComponent } from '../../ui/children-freshness';
+import { MapFollow } from '../../ui/park-map/follow';
+import { isSearchActive, SEARCH_ACTIVE_LINE } from '../alarm/search-look';
 import { mapAbsence } from '../../model/map-visibility';
 import { injectChildOnScreen } from '../../ui/child-on-screen';
 import { HelpOverlay } from '../../ui/help-overlay';
@@ -24,18 +31,28 @@ import { absenceNote, MAP_CHILD_LOAD_FAILED } from './map-notes';
 
 /**
  * The park map for one child, opened from its detail screen: the child's marker, the view
- * centred on its pin, zoom by pinch or wheel, and four buttons that move the view (dragging
- * does not), each by half the view (see `movedView`), stopping at the map's edges.
+ * centred on its pin and following it to each new position (see `MapFollow`), zoom by pinch or
+ * wheel, four buttons that move the view (dragging does not), each by half the view (see
+ * `movedView`), stopping at the map's edges, and a button that centres on the child again.
  */
 @Component({
   selector: 'page-singlemap',
   templateUrl: './singlemap.html',
   styleUrl: './singlemap.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [PageHeader, IonContent, IonButton, IonIcon, IonSpinner, ParkMapComponent],
+  imports: [
+    PageHeader,
+    IonContent,
+    IonButton,
+    IonIcon,
+    IonSpinner,
+    ParkMapComponent,
+    ChildrenFreshnessComponent,
+  ],
 })
 export class SingleMapPage implements AfterViewInit {
   private readonly help = inject(HelpOverlay);
+  private readonly store = inject(ChildrenStore);
   private readonly map = viewChild.required(ParkMapComponent);
   protected readonly opened = injectChildOnScreen();
   readonly #onMap = computed(() => {
@@ -76,8 +93,33 @@ export class SingleMapPage implements AfterViewInit {
     return child === undefined || absence === null ? null : absenceNote(child, absence);
   });
 
+  /** The store's data is old: the pin is shown dimmed. */
+  protected readonly stale = computed(() => staleNote(this.store.freshness()) !== null);
+  /** The park-wide search runs for the child. */
+  protected readonly searching = computed(() => isSearchActive(this.opened.child()?.alarmPark));
+  protected readonly searchLine = SEARCH_ACTIVE_LINE;
+  /** The pin of the child while the map draws it; null otherwise. */
+  protected readonly pin = computed<Point | null>(
+    () => {
+      const child = this.#onMap()[0];
+      return child === undefined ? null : pinPoint(child);
+    },
+    { equal: (a, b) => a?.x === b?.x && a?.y === b?.y },
+  );
+
+  /** When the map follows the child; its clock is replaceable in tests. */
+  readonly follow = new MapFollow();
+  now: () => number = () => Date.now();
+
   #opening: Promise<void> | null = null;
   #centred = false;
+
+  constructor() {
+    effect(() => {
+      const pin = this.pin();
+      if (pin !== null) untracked(() => this.followTo(pin));
+    });
+  }
 
   ngAfterViewInit(): void {
     this.element = this.map().mapImage().nativeElement;
@@ -95,7 +137,24 @@ export class SingleMapPage implements AfterViewInit {
     const pin = child === undefined ? undefined : { point: pinPoint(child), zoom: 1 };
     if (!map.started) map.start(false, pin);
     else if (pin !== undefined && !this.#centred) map.centreOn(pin.point, pin.zoom);
-    if (pin !== undefined) this.#centred = true;
+    if (pin !== undefined) {
+      this.#centred = true;
+      this.follow.centred(pin.point);
+    }
+  }
+
+  /** The parent moved or zoomed the map (a move button, the wheel, a touch): following pauses. */
+  parentMoved(): void {
+    this.follow.parentMoved(this.now());
+  }
+
+  /** The "centre" button: shows the child's pin in the middle again and follows it from now on. */
+  centreOnChild(): void {
+    const pin = this.pin();
+    const map = this.map();
+    if (pin === null || !map.started) return;
+    map.centreOn(pin);
+    this.follow.centred(pin);
   }
 
   showInfo(): void {
@@ -111,19 +170,32 @@ export class SingleMapPage implements AfterViewInit {
   }
 
   moveLeft(): void {
+    this.parentMoved();
     this.map().move('left');
   }
 
   moveUp(): void {
+    this.parentMoved();
     this.map().move('up');
   }
 
   moveDown(): void {
+    this.parentMoved();
     this.map().move('down');
   }
 
   moveRight(): void {
+    this.parentMoved();
     this.map().move('right');
+  }
+
+  /** A new place of the child's pin: centred unless the parent moved the map lately. */
+  private followTo(pin: Point): void {
+    const map = this.map();
+    if (!map.started || !this.follow.pinAt(pin, this.now())) return;
+    // A map opened on the whole park (no pin yet) zooms in as it opens on a pin.
+    map.centreOn(pin, this.#centred ? undefined : 1);
+    this.#centred = true;
   }
 
   private async open(): Promise<void> {

@@ -55,4 +55,33 @@ describe('ChildCardComponent', () => {
     await fixture.whenStable();
     expect(statusText()).toBe('Zwembad');
   });
+
+  it('dims the card while the store’s data is old, and gives it its colours again with the next current list', async () => {
+    reads.children = [serviceChild(3, 'Anna', { hotspotname: 'Zwembad' })];
+    await store.refresh();
+    await fixture.whenStable();
+    const card = () => fixture.nativeElement as HTMLElement;
+    const look = () => ({
+      ring: card().querySelector<HTMLElement>('.photo-frame')!.style.borderColor,
+      faces: card().querySelectorAll('ion-icon').length,
+      since: card().querySelector('.stale-since')?.textContent?.trim() ?? null,
+      text: statusText(),
+    });
+    expect(look()).toEqual({ ring: 'rgb(2, 201, 2)', faces: 1, since: null, text: 'Zwembad' });
+
+    reads.failing = true;
+    await store.refresh();
+    await fixture.whenStable();
+    expect(look()).toEqual({
+      ring: 'rgb(158, 158, 158)',
+      faces: 0,
+      since: 'Bijgewerkt om 14:00',
+      text: 'Zwembad',
+    });
+
+    reads.failing = false;
+    await store.refresh();
+    await fixture.whenStable();
+    expect(look()).toEqual({ ring: 'rgb(2, 201, 2)', faces: 1, since: null, text: 'Zwembad' });
+  });
 });

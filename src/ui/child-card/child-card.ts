@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
 import { ChildrenStore } from '../../children/children-store';
+import { staleNote } from '../../children/freshness-note';
 import { IonIcon } from '../ionic/icon';
 import { IonItem } from '../ionic/item';
 import { IonLabel } from '../ionic/label';
@@ -11,12 +12,20 @@ import { childLook, lastPlaceBesideDistanceWarning } from './child-look';
  * the faces and the status text. The name is the screen's title, so the card leaves it out.
  * Reads the record through the children store's signal, which tells of every change of it (its
  * own 30-second evaluation too), so the card draws itself again whenever the record changes.
+ * While the store's data is old the card is dimmed, grey and without a face, with the time it is from.
  */
 @Component({
   changeDetection: ChangeDetectionStrategy.OnPush,
   selector: 'app-child-card',
   template: `
-    <ion-item class="kids_item" lines="none" [class.red]="shown().isRed" [class.green]="shown().isGreen">
+    @let since = staleSince();
+    <ion-item
+      class="kids_item"
+      lines="none"
+      [class.red]="!since && shown().isRed"
+      [class.green]="!since && shown().isGreen"
+      [class.stale]="!!since"
+    >
       <div class="photo-frame" slot="start" [style.border-color]="look().ring">
         <img [src]="shown().imageUrl || placeholder" alt="Foto" />
       </div>
@@ -27,6 +36,9 @@ import { childLook, lastPlaceBesideDistanceWarning } from './child-look';
         <span class="status-text">{{ shown().text }}</span>
         @if (lastPlace(); as place) {
           <span class="last-place">{{ place }}</span>
+        }
+        @if (since) {
+          <span class="stale-since">{{ since }}</span>
         }
       </ion-label>
     </ion-item>
@@ -65,10 +77,15 @@ import { childLook, lastPlaceBesideDistanceWarning } from './child-look';
       font-size: 22px;
       flex: none;
     }
-    .last-place {
+    .last-place,
+    .stale-since {
       flex-basis: 100%;
       margin-top: 4px;
       color: #555;
+    }
+    .stale .photo-frame,
+    .stale .status-text {
+      opacity: 0.55;
     }
   `,
   imports: [IonItem, IonLabel, IonIcon],
@@ -84,9 +101,12 @@ export class ChildCardComponent {
     return this.#record()() ?? this.child();
   }
 
+  /** "Bijgewerkt om …" while the store's data is old; null while it is current. */
+  protected readonly staleSince = computed(() => staleNote(this.store.freshness()));
+
   /** Not a computed: the flags live in a plain record that changes in place. */
   protected look() {
-    return childLook(this.shown());
+    return childLook(this.shown(), this.staleSince() !== null);
   }
 
   protected lastPlace(): string | null {

@@ -18,6 +18,13 @@ describe('the child card look', () => {
   ])('with %s: ring %s and its faces', (_case, isRed, isGreen, ring, faces) => {
     expect(childLook({ isRed, isGreen })).toEqual({ ring, faces });
   });
+
+  it.each([
+    ['red', true, false],
+    ['green', false, true],
+  ])('with old data, a %s child has the grey ring and no face', (_case, isRed, isGreen) => {
+    expect(childLook({ isRed, isGreen }, true)).toEqual({ ring: '#9E9E9E', faces: [] });
+  });
 });
 
 describe('the last place beside the distance warning', () => {

@@ -3,6 +3,9 @@ import { Child, CHILD_COLORS } from '../../model/child';
 /** The photo ring's colour when the child is neither red nor green. */
 export const RING_BLUE = '#01ABE7';
 
+/** The photo ring's colour while the store's data is old: no status colour is claimed then. */
+export const RING_STALE = '#9E9E9E';
+
 /** What a child card draws from a record's status flags. */
 export interface ChildLook {
   /** Red wins over green; blue while neither flag is set. */
@@ -23,7 +26,12 @@ export function lastPlaceBesideDistanceWarning(
   return 'Laatst gezien bij ' + place;
 }
 
-export function childLook(flags: { isRed: boolean; isGreen: boolean }): ChildLook {
+/**
+ * The ring and faces for a record's flags; while `stale` (the store's data is old) the ring is
+ * grey and no face shows, whatever the flags say, so that old data never looks safe.
+ */
+export function childLook(flags: { isRed: boolean; isGreen: boolean }, stale = false): ChildLook {
+  if (stale) return { ring: RING_STALE, faces: [] };
   const faces: ChildLook['faces'] = [];
   if (flags.isRed) faces.push({ name: 'sad', color: CHILD_COLORS.red });
   if (flags.isGreen) faces.push({ name: 'happy', color: CHILD_COLORS.green });

@@ -28,6 +28,9 @@ export const PIN_PATH =
   'c35.4-44.5,52.4-78.6,52.4-132.8C509.7,219.4,422.4,132,314.6,132z M314.6,466.3c-76.9,0-139.2-62.3-139.2-139.2 ' +
   'S237.7,188,314.6,188s139.2,62.3,139.2,139.2S391.4,466.3,314.6,466.3z';
 
+/** The pin's colour while the store's data is old. */
+export const STALE_PIN = '#9E9E9E';
+
 /**
  * The park map drawing that both map screens share: the scroll area (`scrollMap`), the container
  * (`containerId`), the drawing `Layer_1` with the stretched map image `chat-autoscroll`, and one
@@ -46,6 +49,8 @@ export class ParkMapComponent implements OnDestroy {
   /** Width and height of the drawing on screen, in pixels. */
   readonly imageWidth = input(MAP_FRAME.width);
   readonly imageHeight = input(MAP_FRAME.height);
+  /** The store's data is old: the pins are grey and faded, claiming no status colour. */
+  readonly stale = input(false);
   /** The container's id: `test` on the park map, `testSingle` on the single-child map. */
   readonly containerId = input.required<string>();
   /** Every change of what the map shows (pan or zoom), the scroll events of the map. */
@@ -54,6 +59,7 @@ export class ParkMapComponent implements OnDestroy {
   readonly mapImage = viewChild.required<ElementRef<SVGImageElement>>('mapImage');
   private readonly container = viewChild.required<ElementRef<HTMLElement>>('container');
   protected readonly pinPath = PIN_PATH;
+  protected readonly stalePin = STALE_PIN;
 
   #panZoom: MapPanZoom | undefined;
 
