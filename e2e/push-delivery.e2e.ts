@@ -44,7 +44,8 @@ test('a push message whose answer is lost on its way comes again with the next p
   await expect
     .poll(async () => {
       const sent = (await simulator(request, `/sim/parents/${parentId}/push`)) as SentMessage[];
-      return sent.filter((message) => message.body.includes('Uitgang') && message.deliveredAt !== null).length;
+      return sent.filter((message) => message.body.includes('Uitgang') && message.deliveredAt !== null)
+        .length;
     })
     .toBeGreaterThan(0);
   await expect(page.getByRole('alert').filter({ hasText: 'Emma' })).toHaveCount(1);
