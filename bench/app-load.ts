@@ -82,13 +82,20 @@ interface Start {
   host: () => WebHost;
   ready: string;
   init?: string;
+  /** Requests that fail at once in this start (the service away). */
+  blocked?: RegExp;
 }
 
 interface Visit {
   paintedMs: number;
   /** What the host sent for requests that arrived before the paint. */
   sent: Sent[];
+  /** The children's list the app keeps on the phone, a moment after the paint. */
+  kept: string | null;
 }
+
+/** The key under which the app keeps its last list (see the children store). */
+const KEPT_KEY = 'children_kept';
 
 async function visit(browser: Browser, start: Start): Promise<Visit> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
@@ -96,6 +103,7 @@ async function visit(browser: Browser, start: Start): Promise<Visit> {
     if (start.init) await context.addInitScript(start.init);
     await context.addInitScript(watchScript(start.ready));
     const page = await context.newPage();
+    if (start.blocked) await page.route(start.blocked, (route) => route.abort('connectionrefused'));
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     const host = start.host();
@@ -109,7 +117,10 @@ async function visit(browser: Browser, start: Start): Promise<Visit> {
       timeOrigin: performance.timeOrigin,
     }));
     const paintedEpoch = timeOrigin + paintedAt;
-    return { paintedMs: paintedAt, sent: host.sent.slice(from).filter((entry) => entry.at <= paintedEpoch) };
+    const sent = host.sent.slice(from).filter((entry) => entry.at <= paintedEpoch);
+    await page.waitForTimeout(500);
+    const kept = await page.evaluate((key) => localStorage.getItem(key), KEPT_KEY);
+    return { paintedMs: paintedAt, sent, kept };
   } finally {
     await context.close();
   }
@@ -149,9 +160,24 @@ async function main(): Promise<number> {
         init: returningParentScript(family.parentId),
       },
     ];
-    const visits = new Map<Start, Visit[]>(starts.map((start) => [start, []]));
     console.log(`Timing ${RUNS} runs of each start at ${CPU_SLOWDOWN}× CPU slowdown…`);
-    for (const start of starts) await visit(browser, start); // warm-up, not counted
+    const warmUps = [];
+    for (const start of starts) warmUps.push(await visit(browser, start)); // not counted
+    // A returning parent whose phone kept the list of the last visit, starting with the service away.
+    const kept = warmUps[2].kept;
+    if (kept === null) throw new Error('the app kept no list of the children');
+    const keptStart: Start = {
+      name: `app, returning parent, the kept list with the service away (${CHILDREN} rows)`,
+      host: () => app,
+      ready: READY.kidsRows,
+      init:
+        returningParentScript(family.parentId) +
+        `localStorage.setItem('${KEPT_KEY}', ${JSON.stringify(kept)});`,
+      blocked: /\/en\/webservice\//,
+    };
+    starts.push(keptStart);
+    await visit(browser, keptStart);
+    const visits = new Map<Start, Visit[]>(starts.map((start) => [start, []]));
     for (let run = 0; run < RUNS; run++) {
       for (const start of starts) visits.get(start)!.push(await visit(browser, start));
     }

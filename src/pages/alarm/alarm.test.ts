@@ -11,6 +11,7 @@ import { registerIcons } from '../../ui/icons';
 import { childRecord } from '../../testing/kids-fixtures';
 import { dutchCatalogue, routeWithChildId, screenProviders, settle } from '../../testing/screen-fixture';
 import { CHILD_LOAD_FAILED } from '../../ui/child-on-screen';
+import type { MessageOptions } from '../../ui/feedback';
 import { InfoAlarmPage } from '../info-alarm/info-alarm';
 import { AlarmPage } from './alarm';
 import { SEARCH_FAILED } from './search-activation';
@@ -21,7 +22,8 @@ const RED = 'rgb(253, 0, 2)';
 describe('AlarmPage', () => {
   const nav = { navigateForward: vi.fn(), navigateBack: vi.fn(async () => true), navigateRoot: vi.fn() };
   const feedback = {
-    message: vi.fn(async () => undefined),
+    message: vi.fn(async (_text: string, _options?: MessageOptions) => undefined),
+    succeeded: vi.fn((_step: string) => undefined),
     whileLoading: vi.fn(<T>(work: () => Promise<T>) => work()),
   };
   const help = { open: vi.fn(async () => undefined), close: vi.fn() };
@@ -173,14 +175,21 @@ describe('AlarmPage', () => {
     expect(shownState()).toEqual(inactive);
   });
 
-  it('when the send fails, returns to "not active" and says so', async () => {
+  it('when the send fails, returns to "not active" and says so; a later start closes that message', async () => {
     tracking.updateChild.mockRejectedValueOnce(new Error('HTTP 503'));
     await open();
     await fixture.componentInstance.setAlarm();
     await render();
     expect(shownState()).toEqual(inactive);
     expect(child.alarmPark).toBe('0');
-    expect(feedback.message).toHaveBeenCalledExactlyOnceWith(SEARCH_FAILED);
+    expect(feedback.message).toHaveBeenCalledExactlyOnceWith(SEARCH_FAILED, { step: 'search-start' });
+    expect(feedback.succeeded).not.toHaveBeenCalled();
+
+    await fixture.componentInstance.setAlarm();
+    await render();
+    expect(shownState()).toEqual(active);
+    expect(feedback.succeeded).toHaveBeenCalledExactlyOnceWith('search-start');
+    expect(feedback.message).toHaveBeenCalledTimes(1);
   });
 
   it('two taps give one question and one send', async () => {

@@ -86,7 +86,8 @@ export class AlarmPage implements OnInit {
       () => this.#activation.activate(child),
       'Zoeken wordt geactiveerd…',
     );
-    if (text !== null && !this.shown.left.aborted) void this.feedback.message(text);
+    if (text === null) this.feedback.succeeded('search-start');
+    else if (!this.shown.left.aborted) void this.feedback.message(text, { step: 'search-start' });
   }
 
   /** Back to the child's detail, the screen below this one. */

@@ -12,6 +12,7 @@ import { registerIcons } from '../../ui/icons';
 import { childRecord } from '../../testing/kids-fixtures';
 import { dutchCatalogue, routeWithChildId, screenProviders, settle } from '../../testing/screen-fixture';
 import { CHILD_LOAD_FAILED } from '../../ui/child-on-screen';
+import type { MessageOptions } from '../../ui/feedback';
 import { InfoChildGuardLocationPage } from '../info-childguardlocation/info-childguardlocation';
 import { ChildGuardLocationPage, HOTSPOTS_MISSING, MAP_SAVE_FAILED } from './child-guard-location';
 import { GuardMapChoices } from './guard-map-choice';
@@ -31,7 +32,8 @@ interface Reply {
 describe('ChildGuardLocationPage', () => {
   const nav = { navigateForward: vi.fn(), navigateBack: vi.fn(async () => true), navigateRoot: vi.fn() };
   const feedback = {
-    message: vi.fn(async () => undefined),
+    message: vi.fn(async (_text: string, _options?: MessageOptions) => undefined),
+    succeeded: vi.fn((_step: string) => undefined),
     whileLoading: vi.fn(<T>(work: () => Promise<T>) => work()),
   };
   const help = { open: vi.fn(async () => undefined), close: vi.fn() };
@@ -208,14 +210,15 @@ describe('ChildGuardLocationPage', () => {
     expect(feedback.message).not.toHaveBeenCalled();
   });
 
-  it('after a failed send: a message, the flags as set, and a retry that sends them', async () => {
+  it('after a failed send: a message, the flags as set, and a retry that sends them and closes the message', async () => {
     await open();
     screen().setLocation(1, 'in', true);
     await render();
     answerNext(false);
     await render();
 
-    expect(feedback.message).toHaveBeenCalledExactlyOnceWith(MAP_SAVE_FAILED);
+    expect(feedback.message).toHaveBeenCalledExactlyOnceWith(MAP_SAVE_FAILED, { step: 'guard-map' });
+    expect(feedback.succeeded).not.toHaveBeenCalled();
     expect(screen().locations()[1].in).toBe(true);
     const retry = element().querySelector<HTMLElement>('.unsent ion-button')!;
     expect(retry.textContent).toContain('Opnieuw proberen');
@@ -226,6 +229,7 @@ describe('ChildGuardLocationPage', () => {
     await render();
     expect(stored).toMatchObject({ '506': { in: true, out: false } });
     expect(element().querySelector('.unsent')).toBeNull();
+    expect(feedback.succeeded).toHaveBeenCalledExactlyOnceWith('guard-map');
   });
 
   it('a failed tick stays shown with the bar, and another tick stores both', async () => {

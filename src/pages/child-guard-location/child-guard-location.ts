@@ -155,6 +155,8 @@ export class ChildGuardLocationPage implements OnInit, OnDestroy {
 
   private async tell(sending: Promise<SendOutcome> | null): Promise<void> {
     const outcome = await sending;
-    if (outcome === 'failed' && !this.shown.left.aborted) void this.feedback.message(MAP_SAVE_FAILED);
+    if (outcome === 'stored') this.feedback.succeeded('guard-map');
+    else if (outcome === 'failed' && !this.shown.left.aborted)
+      void this.feedback.message(MAP_SAVE_FAILED, { step: 'guard-map' });
   }
 }

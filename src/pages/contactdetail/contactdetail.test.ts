@@ -15,6 +15,7 @@ import { InfoContactDetailPage } from '../info-contactdetail/info-contactdetail'
 import { childRecord } from '../../testing/kids-fixtures';
 import { dutchCatalogue, routeWithChildId, screenProviders, settle } from '../../testing/screen-fixture';
 import { CHILD_LOAD_FAILED } from '../../ui/child-on-screen';
+import type { MessageOptions } from '../../ui/feedback';
 import { ContactDetailPage } from './contactdetail';
 import { GUARD_ON_FAILED, LIMIT_SAVED, WRISTBAND_NOT_HEARD } from './guard-distance';
 import { GUARD_LOCATION_OFF, GUARD_PAUSED, GUARD_UNAVAILABLE_HERE } from './guard-state';
@@ -43,7 +44,8 @@ describe('ContactDetailPage', () => {
     setDirection: vi.fn(),
   };
   const feedback = {
-    message: vi.fn(async () => undefined),
+    message: vi.fn(async (_text: string, _options?: MessageOptions) => undefined),
+    succeeded: vi.fn((_step: string) => undefined),
     whileLoading: vi.fn(<T>(work: () => Promise<T>) => work()),
   };
   const help = { open: vi.fn(async () => undefined), close: vi.fn() };
@@ -255,7 +257,7 @@ describe('ContactDetailPage', () => {
       await vi.waitFor(() => expect(feedback.message).toHaveBeenCalled());
       await render();
 
-      expect(feedback.message).toHaveBeenCalledExactlyOnceWith(GUARD_ON_FAILED);
+      expect(feedback.message).toHaveBeenCalledExactlyOnceWith(GUARD_ON_FAILED, { step: 'guard-distance' });
       expect(child.guardDistance).toBe(false);
       expect(toggle().checked).toBe(false);
       expect(heading().style.color).toBe(rgb('#C7C7C7'));
@@ -280,6 +282,7 @@ describe('ContactDetailPage', () => {
       expect(child.minrssi).toBe('-57');
       expect(watcher.update).toHaveBeenCalledExactlyOnceWith(child);
       expect(feedback.message).toHaveBeenCalledExactlyOnceWith(LIMIT_SAVED);
+      expect(feedback.succeeded).toHaveBeenCalledExactlyOnceWith('guard-distance');
       expect(element().querySelector('.guard-limit')?.textContent?.trim()).toBe('Ingesteld: -57 dBm');
     });
 
@@ -302,7 +305,11 @@ describe('ContactDetailPage', () => {
       expect(distanceButton().textContent!.trim()).toBe('Meten…');
 
       measured.resolve(null);
-      await vi.waitFor(() => expect(feedback.message).toHaveBeenCalledExactlyOnceWith(WRISTBAND_NOT_HEARD));
+      await vi.waitFor(() =>
+        expect(feedback.message).toHaveBeenCalledExactlyOnceWith(WRISTBAND_NOT_HEARD, {
+          step: 'guard-distance',
+        }),
+      );
       await fixture!.whenStable();
       expect(distanceButton().textContent!.trim()).toBe('OK');
       expect(tracking.updateChild).not.toHaveBeenCalled();
@@ -362,7 +369,9 @@ describe('ContactDetailPage', () => {
       await open(true);
       distanceButton().click();
       await vi.waitFor(() => expect(feedback.message).toHaveBeenCalled());
-      expect(feedback.message).toHaveBeenCalledExactlyOnceWith(new BleUnavailableError('off').message);
+      expect(feedback.message).toHaveBeenCalledExactlyOnceWith(new BleUnavailableError('off').message, {
+        step: 'guard-distance',
+      });
       expect(child.minrssi).toBe('-100');
       expect(tracking.updateChild).not.toHaveBeenCalled();
     });
@@ -449,7 +458,7 @@ describe('ContactDetailPage', () => {
       await open(true);
       await screen().stopSearch();
       await render();
-      expect(feedback.message).toHaveBeenCalledExactlyOnceWith(SEARCH_END_FAILED);
+      expect(feedback.message).toHaveBeenCalledExactlyOnceWith(SEARCH_END_FAILED, { step: 'search-end' });
       expect(searchLine()).toBe('Zoekactie actief');
     });
 
@@ -485,6 +494,45 @@ describe('ContactDetailPage', () => {
       expect(router.serializeUrl(navigate.mock.calls[0][0] as never)).toBe('/tabs/kids/child/12/alarm');
       handlers.forEach((handler) => expect(handler).not.toHaveBeenCalled());
       expect(nav.navigateForward).not.toHaveBeenCalled();
+    });
+  });
+
+  describe('a failure’s message', () => {
+    it.each<[string, string, () => void, () => Promise<void>]>([
+      [
+        'switching the guard on',
+        'guard-distance',
+        () => tracking.updateChild.mockRejectedValueOnce(new Error('HTTP 503')),
+        () => screen().changeToggle(true),
+      ],
+      [
+        'measuring the limit',
+        'guard-distance',
+        () => measure.mockRejectedValueOnce(new Error('plugin')),
+        () => screen().startBleDistance(),
+      ],
+      [
+        'ending the search',
+        'search-end',
+        () => {
+          child.alarmPark = '1';
+          tracking.updateChild.mockRejectedValueOnce(new Error('HTTP 503'));
+        },
+        () => screen().stopSearch(),
+      ],
+    ])('of %s closes when the next try succeeds', async (_case, step, failOnce, act) => {
+      failOnce();
+      await open(true);
+
+      await act();
+      await render();
+      expect(feedback.message).toHaveBeenCalledExactlyOnceWith(expect.any(String), { step });
+      expect(feedback.succeeded).not.toHaveBeenCalled();
+
+      await act();
+      await render();
+      expect(feedback.succeeded).toHaveBeenCalledExactlyOnceWith(step);
+      expect(feedback.message.mock.calls.filter(([, options]) => options !== undefined)).toHaveLength(1);
     });
   });
 });

@@ -29,7 +29,7 @@ import { Feedback } from '../../ui/feedback';
 import { HelpOverlay } from '../../ui/help-overlay';
 import { PageHeader } from '../../ui/page-header';
 import { InfoContactDetailPage } from '../info-contactdetail/info-contactdetail';
-import { GuardDistance } from './guard-distance';
+import { GuardDistance, GuardReply } from './guard-distance';
 import { guardBlockLook, guardNote, limitLine } from './guard-block-look';
 import { LIMIT_METER } from './limit-meter';
 import { isSearchActive, SEARCH_ACTIVE_LINE } from '../alarm/search-look';
@@ -136,14 +136,12 @@ export class ContactDetailPage implements OnInit, OnDestroy {
   /** The parent switched the guard: saves it (the store shows the switch and the block's colours at once). */
   async changeToggle(on: boolean): Promise<void> {
     if (this.child() === undefined) return;
-    const text = await this.guard.changeToggle(on);
-    if (text !== null && !this.shown.left.aborted) void this.feedback.message(text);
+    this.tellGuard(await this.guard.changeToggle(on));
   }
 
   /** Takes the wristband's signal strength now as the guard distance's limit and saves it. */
   async startBleDistance(): Promise<void> {
-    const text = await this.guard.startBleDistance();
-    if (text !== null && !this.shown.left.aborted) void this.feedback.message(text);
+    this.tellGuard(await this.guard.startBleDistance());
   }
 
   /** The parent found the child: after a confirmation, ends the park-wide search ("alarmpark" "0"). */
@@ -162,8 +160,9 @@ export class ContactDetailPage implements OnInit, OnDestroy {
       () => this.searchEnd.end(child),
       'Zoeken wordt gestopt…',
     );
+    if (outcome === 'ended') this.feedback.succeeded('search-end');
     if (this.shown.left.aborted) return;
-    if (outcome === 'failed') void this.feedback.message(SEARCH_END_FAILED);
+    if (outcome === 'failed') void this.feedback.message(SEARCH_END_FAILED, { step: 'search-end' });
     if (outcome === 'no-answer' && (await askToRetry(this.alerts))) {
       const now = this.child();
       if (now !== undefined && !this.shown.left.aborted) await this.retryEnd(now);
@@ -190,8 +189,18 @@ export class ContactDetailPage implements OnInit, OnDestroy {
       () => this.searchEnd.end(child),
       'Zoeken wordt gestopt…',
     );
+    if (outcome === 'ended') this.feedback.succeeded('search-end');
     if (this.shown.left.aborted) return;
-    if (outcome === 'failed' || outcome === 'no-answer') void this.feedback.message(SEARCH_END_FAILED);
+    if (outcome === 'failed' || outcome === 'no-answer')
+      void this.feedback.message(SEARCH_END_FAILED, { step: 'search-end' });
+  }
+
+  /** A saved guard change closes the toast of the block's last failure; a failure tells its own. */
+  private tellGuard(reply: GuardReply): void {
+    if (reply?.kind === 'saved') this.feedback.succeeded('guard-distance');
+    if (reply === null || this.shown.left.aborted) return;
+    if (reply.kind === 'failed') void this.feedback.message(reply.text, { step: 'guard-distance' });
+    else if (reply.text !== undefined) void this.feedback.message(reply.text);
   }
 
   private async confirmEnd(child: Child): Promise<boolean> {

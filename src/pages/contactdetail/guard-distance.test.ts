@@ -107,7 +107,7 @@ describe('GuardDistance', () => {
       expect(work.watch).not.toHaveBeenCalled();
       replies[0].resolve({ status: 'ok' });
 
-      await expect(saving).resolves.toBeNull();
+      await expect(saving).resolves.toEqual({ kind: 'saved' });
       expect(sent).toEqual([{ guardDistance: true, minrssi: '-100' }]);
       expect(send.mock.calls[0][0]).toMatchObject({ id: 12, name: 'Anna', alarmPark: '0' });
       expect(work.watch).toHaveBeenCalledExactlyOnceWith(anna());
@@ -123,7 +123,7 @@ describe('GuardDistance', () => {
         await store.refresh();
         send.mockRejectedValueOnce(new Error('HTTP 503'));
 
-        await expect(guard.changeToggle(on)).resolves.toBe(text);
+        await expect(guard.changeToggle(on)).resolves.toEqual({ kind: 'failed', text });
 
         expect(anna().guardDistance).toBe(!on);
         expect(work.watch).not.toHaveBeenCalled();
@@ -158,7 +158,7 @@ describe('GuardDistance', () => {
       await vi.waitFor(() => expect(sent).toHaveLength(2));
       replies[1].resolve({ status: 'ok' });
 
-      await expect(Promise.all([first, second])).resolves.toEqual([null, null]);
+      await expect(Promise.all([first, second])).resolves.toEqual([null, { kind: 'saved' }]);
       expect(anna().guardDistance).toBe(false);
     });
   });
@@ -179,7 +179,7 @@ describe('GuardDistance', () => {
       expect(anna().minrssi).toBe('-62');
       replies[0].resolve({ status: 'ok' });
 
-      await expect(measuring).resolves.toBe(LIMIT_SAVED);
+      await expect(measuring).resolves.toEqual({ kind: 'saved', text: LIMIT_SAVED });
       expect(guard.bleStatus).toBe(BLE_READY);
       expect(sent).toEqual([{ guardDistance: false, minrssi: '-62' }]);
       expect(anna().minrssi).toBe('-62');
@@ -197,7 +197,7 @@ describe('GuardDistance', () => {
     ])('when %s: a message, the old limit kept, nothing sent', async (_case, measure, text) => {
       work.measure.mockImplementation(measure);
 
-      await expect(guard.startBleDistance()).resolves.toBe(text);
+      await expect(guard.startBleDistance()).resolves.toEqual({ kind: 'failed', text });
 
       expect(anna().minrssi).toBe('-100');
       expect(send).not.toHaveBeenCalled();
@@ -212,18 +212,18 @@ describe('GuardDistance', () => {
       const switching = guard.changeToggle(true);
       replies[0].reject(new Error('HTTP 500'));
 
-      await expect(measuring).resolves.toBe(LIMIT_SAVE_FAILED);
+      await expect(measuring).resolves.toEqual({ kind: 'failed', text: LIMIT_SAVE_FAILED });
       expect([anna().minrssi, anna().guardDistance]).toEqual(['-100', true]);
       await vi.waitFor(() => expect(replies).toHaveLength(2));
       expect(sent[1]).toEqual({ guardDistance: true, minrssi: '-100' });
       replies[1].resolve({ status: 'ok' });
-      await expect(switching).resolves.toBeNull();
+      await expect(switching).resolves.toEqual({ kind: 'saved' });
       expect(guard.bleStatus).toBe(BLE_READY);
     });
 
     it('without a paired wristband: says so and measures nothing', async () => {
       work.wristbandOf.mockReturnValue(undefined);
-      await expect(guard.startBleDistance()).resolves.toBe(NO_WRISTBAND);
+      await expect(guard.startBleDistance()).resolves.toEqual({ kind: 'failed', text: NO_WRISTBAND });
       expect(work.measure).not.toHaveBeenCalled();
     });
 

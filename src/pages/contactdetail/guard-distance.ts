@@ -39,10 +39,16 @@ export const LIMIT_SAVE_FAILED =
 export const LIMIT_SAVED = 'De toegestane afstand is ingesteld.';
 
 /**
+ * What a handler came to, for the screen to tell: the change was saved (with a Dutch text to
+ * show, if any), or it failed with the Dutch text that says so; null when there is nothing to
+ * tell (the screen is gone, a newer flip replaced the change, or a measurement already runs).
+ */
+export type GuardReply = { kind: 'saved'; text?: string } | { kind: 'failed'; text: string } | null;
+
+/**
  * The guard distance of one child: switching it on and off, and taking its limit (`minrssi`)
  * from the wristband's signal strength. Each change is a patch of the child that sets its one
- * property; the store sends them one after another and takes back a failed one. Each handler
- * resolves with the Dutch text to show, or null when there is nothing to say.
+ * property; the store sends them one after another and takes back a failed one.
  */
 export class GuardDistance {
   readonly #bleStatus = signal<string>(BLE_READY);
@@ -81,24 +87,24 @@ export class GuardDistance {
   }
 
   /** The parent switched the guard to `on`: saves it (the store shows it at once). */
-  async changeToggle(on: boolean): Promise<string | null> {
+  async changeToggle(on: boolean): Promise<GuardReply> {
     const flip = ++this.#flips;
     try {
       await this.work.save((record) => (record.guardDistance = on));
     } catch {
       if (flip !== this.#flips || this.#screen.signal.aborted) return null;
-      return on ? GUARD_ON_FAILED : GUARD_OFF_FAILED;
+      return failed(on ? GUARD_ON_FAILED : GUARD_OFF_FAILED);
     }
     this.tellWatcher();
-    return null;
+    return { kind: 'saved' };
   }
 
   /** Measures the wristband's signal strength now and keeps it as the limit. */
-  async startBleDistance(): Promise<string | null> {
+  async startBleDistance(): Promise<GuardReply> {
     const child = this.child();
     if (this.measuring || this.#screen.signal.aborted || child === undefined) return null;
     const wristband = this.work.wristbandOf(child);
-    if (wristband === undefined) return NO_WRISTBAND;
+    if (wristband === undefined) return failed(NO_WRISTBAND);
     this.#bleStatus.set(BLE_MEASURING);
     try {
       let rssi: number | null;
@@ -106,20 +112,20 @@ export class GuardDistance {
         rssi = await this.work.measure(wristband, this.#screen.signal);
       } catch (error) {
         if (this.#screen.signal.aborted) return null;
-        return error instanceof BleUnavailableError ? error.message : MEASURE_FAILED;
+        return failed(error instanceof BleUnavailableError ? error.message : MEASURE_FAILED);
       }
       if (this.#screen.signal.aborted) return null;
-      if (rssi === null || !Number.isFinite(rssi)) return WRISTBAND_NOT_HEARD;
+      if (rssi === null || !Number.isFinite(rssi)) return failed(WRISTBAND_NOT_HEARD);
       const limit = String(Math.round(rssi));
       this.#bleStatus.set(BLE_SAVING);
       try {
         await this.work.save((record) => (record.minrssi = limit));
       } catch {
-        return this.#screen.signal.aborted ? null : LIMIT_SAVE_FAILED;
+        return this.#screen.signal.aborted ? null : failed(LIMIT_SAVE_FAILED);
       }
       this.#measured.set(true);
       this.tellWatcher();
-      return this.#screen.signal.aborted ? null : LIMIT_SAVED;
+      return this.#screen.signal.aborted ? null : { kind: 'saved', text: LIMIT_SAVED };
     } finally {
       this.#bleStatus.set(BLE_READY);
     }
@@ -129,4 +135,8 @@ export class GuardDistance {
     const child = this.child();
     if (child !== undefined) this.work.watch(child);
   }
+}
+
+function failed(text: string): GuardReply {
+  return { kind: 'failed', text };
 }

@@ -5,6 +5,7 @@ import { AlertController } from '../../ui/ionic/overlays';
 import type { Mock } from 'vitest';
 import { ChildrenStore } from '../../children/children-store';
 import { TextCatalogue } from '../../i18n/text-catalogue';
+import type { MessageOptions } from '../../ui/feedback';
 import { ServiceChild } from '../../model/child';
 import { Logger } from '../../core/logger';
 import { TrackingService } from '../../service/tracking.service';
@@ -31,7 +32,8 @@ describe('KidsPage', () => {
     navigateRoot: vi.fn(),
   };
   const feedback = {
-    message: vi.fn(async (_text: string) => undefined),
+    message: vi.fn(async (_text: string, _options?: MessageOptions) => undefined),
+    succeeded: vi.fn((_step: string) => undefined),
     whileLoading: vi.fn(<T>(work: () => Promise<T>) => work()),
   };
   const help = { open: vi.fn(async () => undefined), close: vi.fn() };
@@ -265,16 +267,19 @@ describe('KidsPage', () => {
       editMode();
       names.forEach(tick);
       button('Profiel wijzigen').click();
-      expect(feedback.message).toHaveBeenCalledExactlyOnceWith(EDIT_NEEDS_ONE);
+      expect(feedback.message).toHaveBeenCalledExactlyOnceWith(EDIT_NEEDS_ONE, { step: 'kids-edit' });
       expect(nav.navigateForward).not.toHaveBeenCalled();
+      expect(feedback.succeeded).not.toHaveBeenCalled();
     });
 
-    it('"Profiel wijzigen" with one child marked opens its editor', async () => {
+    it('"Profiel wijzigen" with one child marked opens its editor, closing the message of a tap without', async () => {
       editMode();
+      button('Profiel wijzigen').click();
       tick('Cas');
       button('Profiel wijzigen').click();
       await Promise.resolve();
       expect(nav.navigateForward).toHaveBeenCalledExactlyOnceWith('/tabs/kids/profile/3');
+      expect(feedback.succeeded).toHaveBeenCalledExactlyOnceWith('kids-edit');
     });
   });
 
@@ -326,15 +331,37 @@ describe('KidsPage', () => {
       tick('Bram');
       await screen.deleteKid();
       fixture.detectChanges();
-      expect(feedback.message).toHaveBeenCalledExactlyOnceWith(DELETE_FAILED);
+      expect(feedback.message).toHaveBeenCalledExactlyOnceWith(DELETE_FAILED, { step: 'kids-delete' });
       expect(rows()).toHaveLength(3);
       expect(markBox('Bram')!.checked).toBe(true);
+      expect(feedback.succeeded).not.toHaveBeenCalled();
     });
 
     it('with nothing marked asks the parent to mark children first', async () => {
       await screen.deleteKid();
-      expect(feedback.message).toHaveBeenCalledExactlyOnceWith(DELETE_NEEDS_MARK);
+      expect(feedback.message).toHaveBeenCalledExactlyOnceWith(DELETE_NEEDS_MARK, { step: 'kids-delete' });
       expect(alerts.create).not.toHaveBeenCalled();
+    });
+
+    it.each<[string, () => void]>([
+      ['a tap with nothing marked', () => undefined],
+      [
+        'a failed deletion',
+        () => {
+          tracking.deleteChildren.mockResolvedValueOnce(false);
+          tick('Bram');
+        },
+      ],
+    ])('after %s, the deletion that succeeds closes its message', async (_case, failFirst) => {
+      failFirst();
+      await screen.deleteKid();
+      expect(feedback.message).toHaveBeenCalledExactlyOnceWith(expect.any(String), { step: 'kids-delete' });
+      expect(feedback.succeeded).not.toHaveBeenCalled();
+
+      tick('Bram');
+      await screen.deleteKid();
+      expect(tracking.deleteChildren.mock.calls.at(-1)).toEqual([[2]]);
+      expect(feedback.succeeded).toHaveBeenCalledExactlyOnceWith('kids-delete');
     });
   });
 
@@ -443,6 +470,19 @@ describe('KidsPage', () => {
       expect(reads.getChildren).toHaveBeenCalledTimes(2);
       expect(screen.childData()).toEqual(before);
       expect(screen.childData().every((child, i) => child === before[i])).toBe(true);
+    });
+
+    it('a pull fetches anew, never joining a fetch that began before it', async () => {
+      await open();
+      const earlier = deferred<false>();
+      reads.getChildren.mockReturnValueOnce(earlier.promise);
+      const running = store!.refresh();
+      expect(reads.getChildren).toHaveBeenCalledTimes(2);
+
+      const pulling = screen.refresh({ target: { complete: vi.fn(async () => undefined) } } as never);
+      await vi.waitFor(() => expect(reads.getChildren).toHaveBeenCalledTimes(3));
+      earlier.resolve(false);
+      await Promise.all([running, pulling]);
     });
 
     it('redraws the minutes of "Laatst gezien" every 30 seconds without a request of its own', async () => {

@@ -108,10 +108,10 @@ export class KidsPage implements AfterViewInit, OnDestroy {
     this.resizes?.disconnect();
   }
 
-  /** Pull-to-refresh: a fetch at once. */
+  /** Pull-to-refresh: a fetch of its own at once, never one that began before the pull. */
   async refresh(event: RefresherCustomEvent): Promise<void> {
     try {
-      await this.store.refresh();
+      await this.store.refresh({ news: true });
     } finally {
       await event.target.complete();
     }
@@ -151,9 +151,10 @@ export class KidsPage implements AfterViewInit, OnDestroy {
   editKid(): void {
     const marked = this.list.marked();
     if (marked.length !== 1) {
-      void this.feedback.message(EDIT_NEEDS_ONE);
+      void this.feedback.message(EDIT_NEEDS_ONE, { step: 'kids-edit' });
       return;
     }
+    this.feedback.succeeded('kids-edit');
     void this.open(`/tabs/kids/profile/${encodeURIComponent(String(marked[0].id))}`);
   }
 
@@ -162,7 +163,7 @@ export class KidsPage implements AfterViewInit, OnDestroy {
     if (this.deleting) return;
     const marked = this.list.marked();
     if (marked.length === 0) {
-      void this.feedback.message(DELETE_NEEDS_MARK);
+      void this.feedback.message(DELETE_NEEDS_MARK, { step: 'kids-delete' });
       return;
     }
     this.deleting = true;
@@ -172,7 +173,8 @@ export class KidsPage implements AfterViewInit, OnDestroy {
         () => this.list.deleteMarked(),
         'De kinderen worden verwijderd…',
       );
-      if (outcome.kind === 'failed') void this.feedback.message(DELETE_FAILED);
+      if (outcome.kind === 'failed') void this.feedback.message(DELETE_FAILED, { step: 'kids-delete' });
+      else if (outcome.kind === 'deleted') this.feedback.succeeded('kids-delete');
     } finally {
       this.deleting = false;
     }

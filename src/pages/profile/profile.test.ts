@@ -3,6 +3,7 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { ActionSheetController, AlertController } from '../../ui/ionic/overlays';
 import { ANSWER_WAIT_MS, NO_ANSWER } from '../../ui/child-on-screen-wait';
 import { TextCatalogue } from '../../i18n/text-catalogue';
+import type { MessageOptions } from '../../ui/feedback';
 import { Child } from '../../model/child';
 import { PhotoPicker, PhotoSource } from '../../platform/photos/photo-picker';
 import { Logger } from '../../core/logger';
@@ -34,7 +35,8 @@ describe('ProfilePage', () => {
     pop: vi.fn(),
   };
   const feedback = {
-    message: vi.fn(async (_text: string) => undefined),
+    message: vi.fn(async (_text: string, _options?: MessageOptions) => undefined),
+    succeeded: vi.fn((_step: string) => undefined),
     whileLoading: vi.fn(<T>(work: () => Promise<T>) => work()),
   };
   const help = { open: vi.fn(async () => undefined), close: vi.fn() };
@@ -178,8 +180,15 @@ describe('ProfilePage', () => {
     it("shows the picker's own message when the camera cannot be used", async () => {
       picker.pick.mockRejectedValueOnce(new Error('De camera kan niet worden gebruikt.'));
       await screen.openMedia();
-      expect(feedback.message).toHaveBeenCalledExactlyOnceWith('De camera kan niet worden gebruikt.');
+      expect(feedback.message).toHaveBeenCalledExactlyOnceWith('De camera kan niet worden gebruikt.', {
+        step: 'profile-photo',
+      });
       expect(screen.image).toBe('');
+      expect(feedback.succeeded).not.toHaveBeenCalled();
+
+      await screen.openMedia();
+      expect(screen.image).toBe(PHOTO);
+      expect(feedback.succeeded).toHaveBeenCalledExactlyOnceWith('profile-photo');
     });
 
     it('turns "Volgende kind" blue once name, age, gender and photo are given, and grey again', async () => {
@@ -212,7 +221,7 @@ describe('ProfilePage', () => {
     ])("with %s, shows the check's message and sends nothing", async (_case, fields, message) => {
       fill(fields);
       await screen.createChild('pair');
-      expect(feedback.message).toHaveBeenCalledExactlyOnceWith(message);
+      expect(feedback.message).toHaveBeenCalledExactlyOnceWith(message, { step: 'profile' });
       expect(tracking.createChild).not.toHaveBeenCalled();
       expect(feedback.whileLoading).not.toHaveBeenCalled();
     });
@@ -280,7 +289,7 @@ describe('ProfilePage', () => {
       await screen.openMedia();
       await screen.createChild('pair');
 
-      expect(feedback.message).toHaveBeenCalledExactlyOnceWith(SAVE_FAILED);
+      expect(feedback.message).toHaveBeenCalledExactlyOnceWith(SAVE_FAILED, { step: 'profile' });
       expect([screen.child?.name, screen.child?.age, screen.child?.gender, screen.image]).toEqual([
         'Anna',
         '7',
@@ -288,6 +297,28 @@ describe('ProfilePage', () => {
         PHOTO,
       ]);
       expect(nav.navigateForward).not.toHaveBeenCalled();
+    });
+
+    it.each<[string, () => void, () => void]>([
+      ['a failed check', () => fill({ name: 'Anna' }), () => fill({ age: '7' })],
+      [
+        'a failed save',
+        () => {
+          tracking.createChild.mockRejectedValueOnce(new Error('HTTP 500'));
+          fill({ name: 'Anna', age: '7' });
+        },
+        () => undefined,
+      ],
+    ])('after %s, the save that succeeds closes its message', async (_case, failFirst, mend) => {
+      failFirst();
+      await screen.createChild('pair');
+      expect(feedback.message).toHaveBeenCalledExactlyOnceWith(expect.any(String), { step: 'profile' });
+      expect(feedback.succeeded).not.toHaveBeenCalled();
+
+      mend();
+      await screen.createChild('pair');
+      expect(feedback.succeeded).toHaveBeenCalledExactlyOnceWith('profile');
+      expect(nav.navigateForward).toHaveBeenCalledExactlyOnceWith('/tabs/kids/pair/41');
     });
 
     it('"Annuleer" closes the editor without saving; the info button opens its help', () => {
@@ -332,7 +363,7 @@ describe('ProfilePage', () => {
       fill({ name: 'Bas' });
       expect(bram.name).toBe('Bram');
       await screen.updateChild();
-      expect(feedback.message).toHaveBeenCalledExactlyOnceWith(SAVE_FAILED);
+      expect(feedback.message).toHaveBeenCalledExactlyOnceWith(SAVE_FAILED, { step: 'profile' });
       expect(nav.navigateBack).not.toHaveBeenCalled();
       expect([bram.name, screen.child?.name]).toEqual(['Bram', 'Bas']);
     });
@@ -375,7 +406,7 @@ describe('ProfilePage', () => {
         const sent = mode === 'update' ? tracking.updateChild : tracking.createChild;
         expect(sent).toHaveBeenCalledTimes(2); // the parent tried again, which was answered
         expect(screen.child?.name).toBe(mode === 'update' ? 'Bas' : undefined);
-        expect(feedback.message).not.toHaveBeenCalledWith(SAVE_FAILED);
+        expect(feedback.message.mock.calls.map(([text]) => text)).not.toContain(SAVE_FAILED);
       },
     );
 

@@ -144,10 +144,15 @@ export class ProfilePage implements OnInit {
     if (source === null) return;
     try {
       const photo = await this.photos.pick(source);
-      if (photo !== null) this.profile.setPhoto(photo);
+      if (photo !== null) {
+        this.profile.setPhoto(photo);
+        this.feedback.succeeded('profile-photo');
+      }
     } catch (error) {
       Logger.error('No photo: ' + toLogJson(error));
-      void this.feedback.message(error instanceof Error && error.message ? error.message : PHOTO_FAILED);
+      void this.feedback.message(error instanceof Error && error.message ? error.message : PHOTO_FAILED, {
+        step: 'profile-photo',
+      });
     }
   }
 
@@ -187,15 +192,16 @@ export class ProfilePage implements OnInit {
     if (this.busy || !this.profile) return null;
     const check = failingCheck(this.profile.child);
     if (check !== null) {
-      void this.feedback.message(this.catalogue.get(check));
+      void this.feedback.message(this.catalogue.get(check), { step: 'profile' });
       return null;
     }
     this.busy = true;
     try {
       const outcome = await this.feedback.whileLoading(send, 'Het profiel wordt opgeslagen…');
       // A save without an answer asks whether to try again instead (see `askToRetry`).
-      if (outcome.kind === 'failed' && !outcome.retry && !this.shown.left.aborted)
-        void this.feedback.message(outcome.message);
+      if (outcome.kind !== 'failed') this.feedback.succeeded('profile');
+      else if (!outcome.retry && !this.shown.left.aborted)
+        void this.feedback.message(outcome.message, { step: 'profile' });
       return outcome;
     } finally {
       this.busy = false;

@@ -6,6 +6,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { registerIcons } from '../../ui/icons';
 import { TextCatalogue } from '../../i18n/text-catalogue';
+import type { MessageOptions } from '../../ui/feedback';
 import { Device } from '../../platform/device';
 import { KeyValueStore, PARENT_ID_KEY } from '../../platform/key-value-store';
 import { MemoryKeyValueStore } from '../../platform/memory-key-value-store';
@@ -49,7 +50,8 @@ describe('RegisterPage', () => {
   let tracking: FakeParentOperations;
   const nav = { navigateForward: vi.fn(), navigateRoot: vi.fn(), navigateBack: vi.fn() };
   const feedback = {
-    message: vi.fn(async () => undefined),
+    message: vi.fn(async (_text: string, _options?: MessageOptions) => undefined),
+    succeeded: vi.fn((_step: string) => undefined),
     whileLoading: vi.fn(<T>(work: () => Promise<T>) => work()),
   };
   const help = { open: vi.fn(async () => undefined), close: vi.fn() };
@@ -122,9 +124,29 @@ describe('RegisterPage', () => {
     ])('with %s, shows the first failing message and sends nothing', async (_case, fields, message) => {
       Object.assign(screen.user, fields);
       await screen.register();
-      expect(feedback.message).toHaveBeenCalledExactlyOnceWith(message);
+      expect(feedback.message).toHaveBeenCalledExactlyOnceWith(message, { step: 'register' });
       expect(tracking.register).not.toHaveBeenCalled();
       expect(nav.navigateRoot).not.toHaveBeenCalled();
+    });
+
+    it('closes the message of a failed check once the registration succeeds, before Kids opens', async () => {
+      Object.assign(screen.user, { ...anna, email: 'anna@' });
+      await screen.register();
+      expect(feedback.message).toHaveBeenCalledExactlyOnceWith(
+        'Gelieve een geldig e-mailadres in te vullen ',
+        {
+          step: 'register',
+        },
+      );
+      expect(feedback.succeeded).not.toHaveBeenCalled();
+
+      screen.user.email = anna.email;
+      await screen.register();
+      expect(feedback.succeeded).toHaveBeenCalledExactlyOnceWith('register');
+      expect(nav.navigateRoot).toHaveBeenCalledExactlyOnceWith('/tabs/kids');
+      expect(feedback.succeeded.mock.invocationCallOrder[0]).toBeLessThan(
+        nav.navigateRoot.mock.invocationCallOrder[0],
+      );
     });
 
     it('sends one registration for two taps, stores the id and opens the tab bar', async () => {
@@ -167,12 +189,14 @@ describe('RegisterPage', () => {
 
       expect(screen.user).toEqual(anna);
       expect(store.values.has(PARENT_ID_KEY)).toBe(false);
-      expect(feedback.message).toHaveBeenCalledExactlyOnceWith(REGISTER_FAILED);
+      expect(feedback.message).toHaveBeenCalledExactlyOnceWith(REGISTER_FAILED, { step: 'register' });
       expect(nav.navigateRoot).not.toHaveBeenCalled();
+      expect(feedback.succeeded).not.toHaveBeenCalled();
 
       await screen.register();
       expect(tracking.register).toHaveBeenCalledTimes(2);
       expect(store.values.get(PARENT_ID_KEY)).toBe('42');
+      expect(feedback.succeeded).toHaveBeenCalledExactlyOnceWith('register');
     });
 
     it('after a registration the phone could not store, stores it at the next tap without registering again', async () => {
@@ -180,7 +204,7 @@ describe('RegisterPage', () => {
       Object.assign(screen.user, anna);
 
       await screen.register();
-      expect(feedback.message).toHaveBeenCalledExactlyOnceWith(NOT_SAVED_ON_PHONE);
+      expect(feedback.message).toHaveBeenCalledExactlyOnceWith(NOT_SAVED_ON_PHONE, { step: 'register' });
       expect(nav.navigateRoot).not.toHaveBeenCalled();
 
       await screen.register();
@@ -297,7 +321,7 @@ describe('RegisterPage', () => {
       await screen.register();
 
       expect(screen.user).toEqual({ ...anna, lastname: 'Jansen' });
-      expect(feedback.message).toHaveBeenCalledExactlyOnceWith(UPDATE_FAILED);
+      expect(feedback.message).toHaveBeenCalledExactlyOnceWith(UPDATE_FAILED, { step: 'register' });
       expect(nav.navigateBack).not.toHaveBeenCalled();
     });
   });

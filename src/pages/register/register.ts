@@ -110,7 +110,7 @@ export class RegisterPage {
     if (this.busy) return;
     const failing = firstFailingCheck(this.user);
     if (failing !== null) {
-      void this.feedback.message(this.catalogue.get(failing));
+      void this.feedback.message(this.catalogue.get(failing), { step: 'register' });
       return;
     }
     this.busy = true;
@@ -120,9 +120,10 @@ export class RegisterPage {
         'Uw gegevens worden opgeslagen…',
       );
       if (!outcome.saved) {
-        void this.feedback.message(outcome.message);
+        void this.feedback.message(outcome.message, { step: 'register' });
         return;
       }
+      this.feedback.succeeded('register');
       const { direction, url } = outcome.next;
       await (direction === 'back' ? this.nav.navigateBack(url) : this.nav.navigateRoot(url));
     } finally {
