@@ -423,9 +423,10 @@ describe('KidsPage', () => {
         /^Geen verbinding\. Bijgewerkt om \d\d:\d\d\.$/,
       );
       const since = expect.stringMatching(/^Bijgewerkt om \d\d:\d\d$/);
+      // What looked safe is dimmed; the red child stays red.
       expect(look()).toEqual([
         [true, '', '', 'Restaurant', since],
-        [true, '', '', 'Waarschuwing: nu bij Uitgang', since],
+        [false, 'red', 'sad', 'Waarschuwing: nu bij Uitgang', since],
         [true, '', '', 'Koppel polsbandje', since],
       ]);
       expect(feedback.message).not.toHaveBeenCalled();

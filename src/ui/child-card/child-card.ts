@@ -12,7 +12,8 @@ import { childLook, lastPlaceBesideDistanceWarning } from './child-look';
  * the faces and the status text. The name is the screen's title, so the card leaves it out.
  * Reads the record through the children store's signal, which tells of every change of it (its
  * own 30-second evaluation too), so the card draws itself again whenever the record changes.
- * While the store's data is old the card is dimmed, grey and without a face, with the time it is from.
+ * While the store's data is old the card shows the time it is from, and a child who is not red is
+ * dimmed, grey and without a face (see `childLook`).
  */
 @Component({
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -22,9 +23,9 @@ import { childLook, lastPlaceBesideDistanceWarning } from './child-look';
     <ion-item
       class="kids_item"
       lines="none"
-      [class.red]="!since && shown().isRed"
+      [class.red]="shown().isRed"
       [class.green]="!since && shown().isGreen"
-      [class.stale]="!!since"
+      [class.stale]="!!since && !shown().isRed"
     >
       <div class="photo-frame" slot="start" [style.border-color]="look().ring">
         <img [src]="shown().imageUrl || placeholder" alt="Foto" />

@@ -20,10 +20,16 @@ describe('the child card look', () => {
   });
 
   it.each([
-    ['red', true, false],
     ['green', false, true],
+    ['blue', false, false],
   ])('with old data, a %s child has the grey ring and no face', (_case, isRed, isGreen) => {
     expect(childLook({ isRed, isGreen }, true)).toEqual({ ring: '#9E9E9E', faces: [] });
+  });
+
+  it('with old data, a red child stays red: a call to act is never dimmed', () => {
+    expect(childLook({ isRed: true, isGreen: false }, true)).toEqual(
+      childLook({ isRed: true, isGreen: false }),
+    );
   });
 });
 

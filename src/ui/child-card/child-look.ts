@@ -27,11 +27,12 @@ export function lastPlaceBesideDistanceWarning(
 }
 
 /**
- * The ring and faces for a record's flags; while `stale` (the store's data is old) the ring is
- * grey and no face shows, whatever the flags say, so that old data never looks safe.
+ * The ring and faces for a record's flags; while `stale` (the store's data is old) a child who is
+ * not red has a grey ring and no face, so that old data never looks safe. A red child stays red:
+ * a call to act is never dimmed, and the 30-minute rule turns a child red without the service.
  */
 export function childLook(flags: { isRed: boolean; isGreen: boolean }, stale = false): ChildLook {
-  if (stale) return { ring: RING_STALE, faces: [] };
+  if (stale && !flags.isRed) return { ring: RING_STALE, faces: [] };
   const faces: ChildLook['faces'] = [];
   if (flags.isRed) faces.push({ name: 'sad', color: CHILD_COLORS.red });
   if (flags.isGreen) faces.push({ name: 'happy', color: CHILD_COLORS.green });
