@@ -297,14 +297,12 @@ export class ChildrenStore {
     if (this.#running) return;
     this.#running = true;
     this.#stopVisibility = this.#visibility.onChange(() => this.visibilityChanged());
-    if (!this.#visibility.visible()) {
-      void this.showKept();
-      return;
-    }
+    // Shown until a list arrives, also when the list asked ahead has failed already.
+    void this.showKept();
+    if (!this.#visibility.visible()) return;
     this.startTick();
     const arrived = this.#ahead?.arrived;
     if (arrived === undefined) {
-      void this.showKept();
       void this.refresh();
       return;
     }

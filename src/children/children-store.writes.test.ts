@@ -398,6 +398,21 @@ describe('ChildrenStore keeps the last list on the phone', () => {
     next.stop();
   });
 
+  it('shows the kept children when the list asked ahead of the start has failed already', async () => {
+    const kept = new MemoryKept();
+    kept.text = JSON.stringify({ at: 5, children: [recordOf(START).serviceData()] });
+    const service = new FakeService();
+    const store = new ChildrenStore(service, new FakeVisibility(), { kept });
+    store.fetchAhead();
+    service.lists.shift()!.answer(false);
+    await settled();
+    store.start();
+    await settled();
+    expect(store.children().map((child) => child.name)).toEqual(['Anna']);
+    expect(store.freshness()).toMatchObject({ state: 'old', updatedAt: 5 });
+    store.stop();
+  });
+
   it.each([
     ['text that is no JSON', 'not json'],
     ['a kept list of another shape', '{"children":{}}'],
