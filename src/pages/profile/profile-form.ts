@@ -210,7 +210,8 @@ export class ProfileForm {
       const reply = await this.tracking.createChild(sent);
       const created = childFromReply(reply, sent);
       if (!created) {
-        Logger.error('The reply of createchild names no new child: ' + toLogJson(reply));
+        // The reply may name the child: an error line shows only its shape.
+        Logger.error('The reply of createchild names no new child: ' + replyShape(reply));
         return { kind: 'failed', message: CREATE_UNCONFIRMED };
       }
       this.startAfresh();
@@ -256,4 +257,12 @@ export class ProfileForm {
     this.#child.set(new Child());
     this.#image.set('');
   }
+}
+
+/** What a reply is made of, without its values: "object with message, status". */
+function replyShape(reply: unknown): string {
+  if (typeof reply !== 'object' || reply === null) return typeof reply;
+  return (
+    (Array.isArray(reply) ? 'array' : 'object') + ' with ' + (Object.keys(reply).join(', ') || 'nothing')
+  );
 }
