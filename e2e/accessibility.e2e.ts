@@ -328,6 +328,21 @@ const SCREENS: Screen[] = [
     },
   },
   {
+    name: 'child detail, search running',
+    family: true,
+    // The green child's search: the red child's warning, checked on its own, still comes.
+    show: async (page, { green }, request) => {
+      const changed = await askStandIn(request, '/en/webservice/asset/updateinfo/', {
+        asset_id: green,
+        properties: { alarmpark: '1' },
+      });
+      expect(changed.status).toBe(200);
+      const detail = await open(page, `/tabs/kids/child/${green}`, 'page-contactdetail', 'Zoekactie actief');
+      await expectTarget(detail.getByRole('button', { name: 'Kind gevonden, stop zoeken' }));
+      return detail;
+    },
+  },
+  {
     name: 'park map',
     family: true,
     show: async (page) => {
@@ -344,6 +359,7 @@ const SCREENS: Screen[] = [
       await page.goto(`/tabs/kids/child/${green}/map`);
       const map = await onScreen(page, 'page-singlemap');
       await expect(map.getByRole('img', { name: 'Sanne' })).toBeVisible();
+      await expectTarget(map.getByRole('button', { name: 'Naar kind' }));
       return map;
     },
   },
@@ -353,6 +369,13 @@ const SCREENS: Screen[] = [
     show: (page) => open(page, '/tabs/settings', 'page-settings', 'Terug naar start'),
   },
 ];
+
+/** A control the screens' descriptions give no size: a target of at least 44 × 44 pixels. */
+async function expectTarget(control: Locator): Promise<void> {
+  await expect(control).toBeVisible();
+  const box = (await control.boundingBox())!;
+  expect(Math.min(box.width, box.height), 'the target size').toBeGreaterThanOrEqual(44);
+}
 
 test.describe('every screen, checked by axe-core', () => {
   for (const screen of SCREENS) {
