@@ -1,8 +1,13 @@
 import AxeBuilder from '@axe-core/playwright';
-import { randomBytes } from 'node:crypto';
 import type { Result } from 'axe-core';
 import { APIRequestContext, expect, Locator, Page, test } from './fixtures';
-import { askStandIn, createStoredChild, onScreen, signInAsNewParent, simulator } from './stand-in';
+import {
+  askStandIn,
+  createStoredChild,
+  onScreen,
+  pairedChildSeenAt,
+  signInAsNewParent,
+} from './stand-in';
 
 /**
  * A finding of axe that the look the app must have forces: the rule, the element it is found on
@@ -165,35 +170,11 @@ interface Family {
   unpaired: number;
 }
 
-/** A made-up wristband address of its own for each child (no band of the park simulator is taken). */
-function bandAddress(): string {
-  const bytes = [...randomBytes(3)].map((byte) => byte.toString(16).toUpperCase().padStart(2, '0'));
-  return ['C4', '7F', '51', ...bytes].join(':');
-}
-
-async function pairedChild(
-  request: APIRequestContext,
-  parentId: string,
-  name: string,
-  hotspot: number,
-): Promise<number> {
-  const id = await createStoredChild(request, parentId, { name, age: '7', gender: 'Meisje', image: '' });
-  const paired = await askStandIn(request, '/en/webservice/wox/connectassetnew/', {
-    device: bandAddress(),
-    child: id,
-    type: 'mac',
-    check: parentId,
-  });
-  expect(paired.status).toBe(200);
-  await simulator(request, `/sim/children/${id}/sighting`, { hotspot, action: 'in' });
-  return id;
-}
-
 /** A parent past the first run, with a green, a red and an unpaired child at the stand-in. */
 async function family(page: Page, request: APIRequestContext): Promise<Family> {
   const parentId = await signInAsNewParent(page, request);
-  const green = await pairedChild(request, parentId, 'Sanne', 506);
-  const red = await pairedChild(request, parentId, 'Daan', 508);
+  const green = await pairedChildSeenAt(request, parentId, 'Sanne', 506);
+  const red = await pairedChildSeenAt(request, parentId, 'Daan', 508);
   const unpaired = await createStoredChild(request, parentId, {
     name: 'Noor',
     age: '4',
@@ -421,7 +402,7 @@ test.describe('every screen, checked by axe-core', () => {
 
 test('the warning banner, with the list of the others open, over Kids', async ({ page, request }) => {
   const people = await family(page, request);
-  await pairedChild(request, people.parentId, 'Mees', 508);
+  await pairedChildSeenAt(request, people.parentId, 'Mees', 508);
   await open(page, '/tabs/kids', 'page-kids', 'Sanne');
   const banner = page.locator('app-child-warnings');
   const more = banner.getByRole('alert').getByRole('button', { name: '+1 andere waarschuwingen' });

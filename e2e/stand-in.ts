@@ -1,4 +1,5 @@
 import { APIRequestContext, expect, Locator, Page } from '@playwright/test';
+import { randomBytes } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 
 interface Harness {
@@ -245,4 +246,32 @@ export async function holdAgainstPhone(request: APIRequestContext, near: Simulat
 /** What the stand-in has written so far (e2e/serve.mjs keeps its output in a file). */
 export async function standInOutput(request: APIRequestContext): Promise<string> {
   return readFile((await harness(request)).standInLog, 'utf8');
+}
+
+/** A made-up wristband address of its own (no band of the park simulator is taken). */
+function madeUpBandAddress(): string {
+  const bytes = [...randomBytes(3)].map((byte) => byte.toString(16).toUpperCase().padStart(2, '0'));
+  return ['C4', '7F', '52', ...bytes].join(':');
+}
+
+/**
+ * A child of the parent, paired with a made-up band and seen arriving at `hotspot` a moment ago
+ * (at the exit, which its starting map guards, it is red); returns its id.
+ */
+export async function pairedChildSeenAt(
+  request: APIRequestContext,
+  parentId: string,
+  name: string,
+  hotspot: number,
+): Promise<number> {
+  const id = await createStoredChild(request, parentId, { name, age: '7', gender: 'Meisje', image: '' });
+  const paired = await askStandIn(request, '/en/webservice/wox/connectassetnew/', {
+    device: madeUpBandAddress(),
+    child: id,
+    type: 'mac',
+    check: parentId,
+  });
+  expect(paired.status).toBe(200);
+  await simulator(request, `/sim/children/${id}/sighting`, { hotspot, action: 'in' });
+  return id;
 }

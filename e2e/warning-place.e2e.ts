@@ -1,35 +1,19 @@
-import { randomBytes } from 'node:crypto';
 import { APIRequestContext, expect, Locator, Page, test } from './fixtures';
 import {
   askStandIn,
   createStoredChild,
   onScreen,
   pairWithFreeBand,
+  pairedChildSeenAt,
   signInAsNewParent,
   simulator,
 } from './stand-in';
 
 const UITGANG = 508;
 
-/** A made-up wristband address of its own for each child (no band of the park simulator is taken). */
-function bandAddress(): string {
-  const bytes = [...randomBytes(3)].map((byte) => byte.toString(16).toUpperCase().padStart(2, '0'));
-  return ['C4', '7F', '52', ...bytes].join(':');
-}
-
 /** A child of the parent, paired, seen arriving at the exit, which its starting map guards: red. */
-async function redChild(request: APIRequestContext, parentId: string, name: string): Promise<number> {
-  const id = await createStoredChild(request, parentId, { name, age: '7', gender: 'Meisje', image: '' });
-  const paired = await askStandIn(request, '/en/webservice/wox/connectassetnew/', {
-    device: bandAddress(),
-    child: id,
-    type: 'mac',
-    check: parentId,
-  });
-  expect(paired.status).toBe(200);
-  await simulator(request, `/sim/children/${id}/sighting`, { hotspot: UITGANG, action: 'in' });
-  return id;
-}
+const redChild = (request: APIRequestContext, parentId: string, name: string) =>
+  pairedChildSeenAt(request, parentId, name, UITGANG);
 
 const banner = (page: Page) => page.locator('app-child-warnings').getByRole('alert');
 
