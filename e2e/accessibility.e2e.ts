@@ -1,13 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Result } from 'axe-core';
 import { APIRequestContext, expect, Locator, Page, test } from './fixtures';
-import {
-  askStandIn,
-  createStoredChild,
-  onScreen,
-  pairedChildSeenAt,
-  signInAsNewParent,
-} from './stand-in';
+import { askStandIn, createStoredChild, onScreen, pairedChildSeenAt, signInAsNewParent } from './stand-in';
 
 /**
  * A finding of axe that the look the app must have forces: the rule, the element it is found on
