@@ -4,7 +4,10 @@ import { request as httpRequest, type ClientRequest } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+
+const realSetTimeout = globalThis.setTimeout;
+const realClearTimeout = globalThis.clearTimeout;
 import { SettableClock } from '../src/clock.js';
 import { openDatabase } from '../src/database.js';
 import { PushStore } from '../src/push/push-store.js';
@@ -144,8 +147,6 @@ describe('a push poll that waits (its connection)', () => {
     return { sent, reply };
   }
 
-  const timers = () => process.getActiveResourcesInfo().filter((kind) => kind === 'Timeout').length;
-
   async function until(condition: () => boolean): Promise<void> {
     for (let tries = 0; !condition(); tries++) {
       if (tries > 200) throw new Error('the condition never held');
@@ -155,14 +156,32 @@ describe('a push poll that waits (its connection)', () => {
 
   it('lets go of its listener and timer when the client goes away', async () => {
     await listen();
-    const timersBefore = timers();
-    const { sent, reply } = ask('?wait=20000');
-    reply.catch(() => undefined);
-    await until(() => push.listenerCount === 1);
-    expect(timers()).toBeGreaterThan(timersBefore);
-    sent.destroy();
-    await until(() => push.listenerCount === 0);
-    await until(() => timers() <= timersBefore);
+    // The poll's own timer, told apart from the sockets' and the server's by its wait.
+    const waits: ReturnType<typeof setTimeout>[] = [];
+    const cleared = new Set<unknown>();
+    const setTimer = vi.spyOn(globalThis, 'setTimeout');
+    setTimer.mockImplementation(((callback: () => void, ms?: number) => {
+      const timer = realSetTimeout(callback, ms);
+      if (ms === 20_000) waits.push(timer);
+      return timer;
+    }) as typeof setTimeout);
+    const clearTimer = vi.spyOn(globalThis, 'clearTimeout');
+    clearTimer.mockImplementation(((timer?: ReturnType<typeof setTimeout>) => {
+      cleared.add(timer);
+      realClearTimeout(timer);
+    }) as typeof clearTimeout);
+    try {
+      const { sent, reply } = ask('?wait=20000');
+      reply.catch(() => undefined);
+      await until(() => push.listenerCount === 1);
+      expect(waits).toHaveLength(1);
+      sent.destroy();
+      await until(() => push.listenerCount === 0);
+      await until(() => cleared.has(waits[0]));
+    } finally {
+      setTimer.mockRestore();
+      clearTimer.mockRestore();
+    }
   });
 
   it('lets go of its listener when its wait ends', async () => {
