@@ -96,7 +96,7 @@ describe('a push poll that waits (the whole service)', () => {
     expect(await poll('?wait=0')).toEqual({ status: 200, bodies: [], ids: [] });
   });
 
-  it.each(['', 'abc', '-1', '1.5', '25001', '1e3', '100000', '20000&wait=1', ' 100'])(
+  it.each(['', 'abc', '-1', '1.5', '50001', '1e3', '100000', '20000&wait=1', ' 100'])(
     'refuses wait=%s with 400',
     async (wait) => {
       await start();

@@ -52,9 +52,9 @@ function readAcknowledgement(body: unknown): number[] {
 
 /**
  * The longest a poll may wait for a message, in milliseconds: below the connection's time-out
- * (a minute) and the app's time-out of a poll (25 s after asking for 20 s).
+ * (a minute of silence) and the app's time-out of a poll (50 s after asking for 45 s).
  */
-export const LONGEST_WAIT_MS = 25_000;
+export const LONGEST_WAIT_MS = 50_000;
 
 function readWait(wait: unknown): number {
   const valid = typeof wait === 'string' && /^\d{1,5}$/.test(wait) && Number(wait) <= LONGEST_WAIT_MS;

@@ -3,9 +3,9 @@ export const POLL_MS = 2000;
 /** The longest wait between questions while the simulator does not answer. */
 export const LONGEST_POLL_MS = 30_000;
 /** How long one poll asks the simulator to hold its answer until a message comes (`wait`). */
-export const LONG_POLL_WAIT_MS = 20_000;
+export const LONG_POLL_WAIT_MS = 45_000;
 /** How long one poll may take before it counts as unanswered: longer than the wait it asks for. */
-export const LONG_POLL_TIMEOUT_MS = 25_000;
+export const LONG_POLL_TIMEOUT_MS = 50_000;
 /** The shortest time from one poll's start to the next's after an empty answer. */
 export const SHORTEST_POLL_GAP_MS = 10_000;
 

@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { AppConfig } from '../../core/app-config';
 import { Logger } from '../../core/logger';
+import { LONG_POLL_TIMEOUT_MS, LONG_POLL_WAIT_MS } from './poll-delay';
 import { PushMessage } from './push-message';
 import { SimulatedPushMessages } from './simulated-push-messages';
 
@@ -8,7 +9,8 @@ const SIM = 'http://127.0.0.1:8787';
 const TOKEN = 'sim-' + '0a'.repeat(16);
 const REGISTER = `${SIM}/sim/push/register`;
 /** A poll of the token, acknowledging `ack`. */
-const poll = (ack = '') => `${SIM}/sim/push/${TOKEN}?wait=20000${ack === '' ? '' : `&ack=${ack}`}`;
+const poll = (ack = '') =>
+  `${SIM}/sim/push/${TOKEN}?wait=${LONG_POLL_WAIT_MS}${ack === '' ? '' : `&ack=${ack}`}`;
 
 /** One question to the simulator that waits for the test's answer. */
 interface Question {
@@ -182,7 +184,7 @@ describe('SimulatedPushMessages', () => {
     await pass(9999);
     expect(http.openUrls()).toEqual([]);
     await pass(1);
-    await pass(20_000); // held by the simulator for its whole wait
+    await pass(LONG_POLL_WAIT_MS); // held by the simulator for its whole wait
     await answerPoll([]);
     expect(http.openUrls()).toEqual([poll()]);
     await pass(3000);
@@ -209,11 +211,11 @@ describe('SimulatedPushMessages', () => {
     expect(http.openUrls()).toEqual([poll()]);
   });
 
-  it('counts a poll that stays unanswered past 25 s as failed', async () => {
+  it('counts a poll that stays unanswered past its time-out as failed', async () => {
     await listening();
     await pass(10_000);
     const held = http.expectOne(poll());
-    await pass(24_999);
+    await pass(LONG_POLL_TIMEOUT_MS - 1);
     expect(held.cancelled).toBe(false);
     await pass(1);
     expect(held.cancelled).toBe(true);

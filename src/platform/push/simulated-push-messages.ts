@@ -27,7 +27,7 @@ type PollEnd = 'news' | 'nothing' | 'failed' | 'stopped';
  * one that comes again after it was shown is not shown twice.
  *
  * While listening and the page is visible, one poll is always open, as a phone's push channel
- * is: a message so arrives as soon as it is sent, and an idle app asks about three times a
+ * is: a message so arrives as soon as it is sent, and an idle app asks about once a
  * minute. The polls go through `fetch` (see `getSimulatorJson`), outside the app's change
  * detection. `nextPollDelay` spaces the polls (a simulator that answers at once is asked at
  * most every 10 s, one that does not answer less and less often); a hidden page aborts the
