@@ -91,6 +91,14 @@ export interface Sample {
   received: Received[];
 }
 
+/**
+ * How long after a full collection a sample begins. V8's memory reducer follows a full collection
+ * with up to two of its own, about 8 s apart, in a page that allocates little (seen in traces:
+ * two major collections 8 s after `collectGarbage` that free nothing, some 25 ms at 4×): V8's
+ * answer to the bench's own collection, not the app's idle work.
+ */
+export const GC_SETTLE_MS = 20_000;
+
 /** A page under watch: its DevTools session, with the CPU slowed down `cpuSlowdown` times. */
 export class PageProbe {
   private readonly received: Received[] = [];
@@ -150,10 +158,12 @@ export class PageProbe {
 
   /**
    * Watches the page, untouched, for `seconds`. Garbage is collected first, so that what the page
-   * did before (its start, a screen's opening) is not paid for in the sample.
+   * did before (its start, a screen's opening) is not paid for in the sample; and the sample
+   * begins GC_SETTLE_MS later, after the collections V8 itself follows a full one with.
    */
   async sample(seconds: number): Promise<Sample> {
     await this.cdp.send('HeapProfiler.collectGarbage');
+    await this.page.waitForTimeout(GC_SETTLE_MS);
     const before = await this.counts();
     const receivedBefore = this.received.length;
     const taskBefore = await this.taskMs();

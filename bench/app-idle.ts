@@ -91,11 +91,13 @@ async function onScreen(probe: PageProbe, selector: string): Promise<void> {
     .waitFor({ state: 'visible', timeout: 30_000 });
 }
 
-/** A visible sample, then a hidden one (after the page has had time to react to each change). */
+/**
+ * A visible sample, then a hidden one (each begins long after the change of visibility: see
+ * `PageProbe.sample`).
+ */
 async function visibleAndHidden(probe: PageProbe): Promise<{ visible: Sample; hidden: Sample }> {
   const visible = await probe.sample(SAMPLE_SECONDS);
   await probe.setHidden(true);
-  await probe.page.waitForTimeout(SETTLE_MS.visibility);
   const hidden = await probe.sample(SAMPLE_SECONDS);
   await probe.setHidden(false);
   await probe.page.waitForTimeout(SETTLE_MS.visibility);
