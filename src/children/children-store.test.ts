@@ -1,7 +1,9 @@
+import { computed } from '@angular/core';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Child } from '../model/child';
 import { ChildValues, serviceChild } from '../testing/kids-fixtures';
 import { FakeVisibility } from '../testing/children-store-fixture';
+import type { ChildrenList } from '../service/children-list';
 import {
   AHEAD_KEPT_MS,
   ChildrenReads,
@@ -175,6 +177,46 @@ describe('ChildrenStore', () => {
     visibility.set(true); // at once on showing again
     expect(listener).toHaveBeenCalledTimes(1);
     expect(store.find(1)?.text).toBe('Laatst gezien 3 min. geleden bij Restaurant');
+  });
+
+  it('tells the readers of one child of that child’s changes only: a fresh list, a tick, its going', async () => {
+    vi.setSystemTime(Date.UTC(2024, 6, 15, 12, 0, 0));
+    const SEEN_AT = '2024-07-15 11:58:00';
+    store.start();
+    reads.answer(0, [
+      [1, 'Anna', { hotspotaction: 'in', hotspotname: 'Strand', hotspotupdatetime: SEEN_AT }],
+      [2, 'Bram', { hotspotaction: 'out', hotspotupdatetime: '2024-07-15 11:59:50' }],
+    ]);
+    await settled();
+    const anna = store.child(1);
+    let told = 0;
+    const watched = computed(() => (anna(), ++told));
+    expect(watched()).toBe(1);
+
+    await vi.advanceTimersByTimeAsync(STATUS_TICK_MS); // Bram's minutes count on
+    reads.answer(1, [
+      [1, 'Anna', { hotspotaction: 'in', hotspotname: 'Strand', hotspotupdatetime: SEEN_AT }],
+      [2, 'Bram', { hotspotaction: 'in', hotspotname: 'Zwembad', hotspotupdatetime: SEEN_AT }],
+    ]);
+    await settled();
+    expect(store.find(2)?.text).toBe('Zwembad');
+    expect(watched()).toBe(1);
+
+    await vi.advanceTimersByTimeAsync(REFRESH_INTERVAL_MS);
+    reads.answer(2, [
+      [1, 'Anna', { hotspotaction: 'in', hotspotname: 'Restaurant', hotspotupdatetime: SEEN_AT }],
+      [2, 'Bram', { hotspotaction: 'in', hotspotname: 'Zwembad', hotspotupdatetime: SEEN_AT }],
+    ]);
+    await settled();
+    expect(watched()).toBe(2);
+
+    await vi.advanceTimersByTimeAsync(REFRESH_INTERVAL_MS);
+    reads.answer(3, [
+      [2, 'Bram', { hotspotaction: 'in', hotspotname: 'Zwembad', hotspotupdatetime: SEEN_AT }],
+    ]);
+    await settled();
+    expect(anna()).toBeUndefined();
+    expect(watched()).toBe(3);
   });
 
   it('changes nothing for a reply that repeats what it holds: no redraw, no re-check', async () => {
@@ -392,5 +434,151 @@ describe('ChildrenStore', () => {
       expect(store.find(1)?.locationname).toBe('Restaurant');
       expect(store.find(1)).not.toBe(early);
     });
+  });
+});
+
+/** A service whose lists come with their reply's text, as the tracking service gives them. */
+class TextedReads implements ChildrenReads {
+  readonly lists: Pending<ChildrenList | false>[] = [];
+  readonly singles: Pending<Child | false>[] = [];
+  /** How often a list's children were read. */
+  read = 0;
+
+  getChildren(): Promise<Child[] | false> {
+    throw new Error('the store asks for lists with their text');
+  }
+
+  getChildrenList(): Promise<ChildrenList | false> {
+    return new Promise((resolve) => this.lists.push({ resolve }));
+  }
+
+  getChildInfo(): Promise<Child | false> {
+    return new Promise((resolve) => this.singles.push({ resolve }));
+  }
+
+  /** Answers the newest list request with these children, its text made of their values. */
+  answer(children: [number, string, ChildValues?][] | false): void {
+    this.lists.at(-1)!.resolve(
+      children === false
+        ? false
+        : {
+            text: JSON.stringify(children),
+            children: () => {
+              this.read++;
+              return children.map(([id, name, values]) => record(id, name, values));
+            },
+          },
+    );
+  }
+}
+
+describe('ChildrenStore and a list that repeats the last one', () => {
+  const SEEN = { hotspotupdatetime: '2024-06-15 10:00:00', hotspotname: 'Strand' };
+  let reads: TextedReads;
+  let store: ChildrenStore;
+
+  beforeEach(() => {
+    vi.useFakeTimers({ now: Date.UTC(2024, 5, 15, 8, 5, 0) });
+    reads = new TextedReads();
+    store = new ChildrenStore(reads, new FakeVisibility());
+  });
+
+  afterEach(() => {
+    store.stop();
+    vi.useRealTimers();
+  });
+
+  const nextList = async (children: [number, string, ChildValues?][] | false) => {
+    await vi.advanceTimersByTimeAsync(REFRESH_INTERVAL_MS);
+    reads.answer(children);
+    await settled();
+  };
+
+  it('does not read it, tells no reader, and keeps its freshness while the list stays current', async () => {
+    store.start();
+    reads.answer([[1, 'Anna', SEEN]]);
+    await settled();
+    const listener = vi.fn();
+    store.listen(listener);
+    const freshness = store.freshness();
+    const firstAt = store.listedAt();
+
+    await nextList([[1, 'Anna', SEEN]]);
+    await nextList([[1, 'Anna', SEEN]]);
+    expect(reads.read).toBe(1);
+    expect(listener).not.toHaveBeenCalled();
+    expect(store.freshness()).toBe(freshness);
+    expect(store.listedAt()).toBe(firstAt! + 2 * REFRESH_INTERVAL_MS);
+
+    await nextList([[1, 'Anna', { ...SEEN, hotspotname: 'Restaurant' }]]);
+    expect(reads.read).toBe(2);
+    expect(store.find(1)?.locationname).toBe('Restaurant');
+    expect(store.freshness()).toBe(freshness);
+
+    await nextList(false);
+    expect(store.freshness()).toEqual({ state: 'old', updatedAt: store.listedAt() });
+  });
+
+  it('counts a reply that cannot be read as a failed fetch', async () => {
+    store.start();
+    reads.answer([[1, 'Anna', SEEN]]);
+    await settled();
+    await vi.advanceTimersByTimeAsync(REFRESH_INTERVAL_MS);
+    reads.lists.at(-1)!.resolve({
+      text: '<html>',
+      children: () => {
+        throw new Error('no JSON');
+      },
+    });
+    await settled();
+    expect(store.freshness().state).toBe('old');
+    expect(store.find(1)?.locationname).toBe('Strand');
+  });
+
+  it('reads it when the child changed since, so that what the service holds now is shown', async () => {
+    store.start();
+    reads.answer([[1, 'Anna', SEEN]]);
+    await settled();
+
+    // Another phone changes the child, and back again: a read in between saw the change.
+    void store.fetchChild(1);
+    reads.singles[0].resolve(record(1, 'Anna', { ...SEEN, hotspotname: 'Restaurant' }));
+    await settled();
+    expect(store.find(1)?.locationname).toBe('Restaurant');
+
+    await nextList([[1, 'Anna', SEEN]]);
+    expect(store.find(1)?.locationname).toBe('Strand');
+    expect(reads.read).toBe(2);
+  });
+
+  it('reads it when the last list could not be taken whole: a newer read of the child had come first', async () => {
+    store.start();
+    reads.answer([[1, 'Anna', SEEN]]);
+    await settled();
+    const moved = () => ({
+      text: 'moved',
+      children: () => [record(1, 'Anna', { ...SEEN, hotspotname: 'Restaurant' })],
+    });
+    // A list on its way; then a write that reads the child first (a later request, answered
+    // first, with nothing new) and fails.
+    void store.refresh({ news: true });
+    const older = reads.lists.at(-1)!;
+    const write = store.patch(
+      1,
+      (child) => (child.inalarm = '2'),
+      () => Promise.reject(new Error('no connection')),
+      { readFirst: true },
+    );
+    await settled();
+    reads.singles[0].resolve(record(1, 'Anna', SEEN));
+    await expect(write).rejects.toThrow('no connection');
+    older.resolve(moved());
+    await settled();
+    expect(store.find(1)?.locationname).toBe('Strand');
+
+    void store.refresh({ news: true });
+    reads.lists.at(-1)!.resolve(moved());
+    await settled();
+    expect(store.find(1)?.locationname).toBe('Restaurant');
   });
 });

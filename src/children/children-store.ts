@@ -1,14 +1,20 @@
 import { DOCUMENT } from '@angular/common';
-import { computed, inject, Injectable, Signal, signal } from '@angular/core';
+import { computed, inject, Injectable, Signal, signal, WritableSignal } from '@angular/core';
 import { Logger, toLogJson } from '../core/logger';
 import { Child, Clock } from '../model/child';
 import { KeyValueStore } from '../platform/key-value-store';
+import type { ChildrenList } from '../service/children-list';
 import { CHILDREN_TRACKING } from './children-tracking';
 
 /** The reads the store makes of the tracking service. */
 export interface ChildrenReads {
   /** The parent's children, or false when they cannot be had; the caller owns the records. */
   getChildren(): Promise<Child[] | false>;
+  /**
+   * The same list with the text of its reply, so that a reply repeating the last one is known
+   * without reading it. Reads without it give every list as new.
+   */
+  getChildrenList?(): Promise<ChildrenList | false>;
   /** One child, or false when it cannot be had; the caller owns the record. */
   getChildInfo(childId: number | string): Promise<Child | false>;
 }
@@ -26,12 +32,16 @@ export interface Visibility {
  * - 'failed': no list has arrived yet and the last fetch failed (the store tries again).
  * - 'current': the last fetch brought the list.
  * - 'old': a list is there, but the last fetch failed; it holds the children of `updatedAt`.
+ *
+ * It changes only when the state does (or an old list's time): a fetch that brings the same
+ * state tells no reader. The time of the newest list is `ChildrenStore.listedAt`.
  */
 export interface Freshness {
   state: 'loading' | 'failed' | 'current' | 'old';
-  /** A fetch is on its way. */
-  fetching: boolean;
-  /** When the last list arrived, in epoch ms; null before the first. */
+  /**
+   * When the list shown was current, in epoch ms: while 'old', the time of the last list that
+   * arrived; while 'current', the time the list became current. Null before the first list.
+   */
   updatedAt: number | null;
 }
 
@@ -116,11 +126,17 @@ interface Fetch {
   done: Promise<FetchOutcome>;
 }
 
+/** A list as the store takes it: its reply's text (null when the reads give none) and its children. */
+interface ListReply {
+  text: string | null;
+  children(): Child[];
+}
+
 /** A list asked for before `start` (`fetchAhead`). */
 interface AheadList {
-  reply: Promise<Child[] | false>;
+  reply: Promise<ListReply | false>;
   /** The reply, once it has arrived. */
-  arrived?: Child[] | false;
+  arrived?: ListReply | false;
   expiry: ReturnType<typeof setTimeout>;
 }
 
@@ -170,8 +186,9 @@ export class ChildrenStore {
   readonly #visibility: Visibility;
   readonly #now: Clock;
   readonly #kept: KeptList | undefined;
-  /** What was last written to the kept list, and when it was current. */
+  /** The children last written to the kept list (as JSON), of which revision, and when they were current. */
   #keptData = '';
+  #keptRevision = -1;
   #keptAt = 0;
   /** The children shown are the kept list's: no list has arrived in this run yet. */
   #showingKept = false;
@@ -192,6 +209,15 @@ export class ChildrenStore {
   readonly #recordSeq = new Map<string, number>();
   #listed: string[] = [];
   #listedOnce = false;
+  /** When the newest list arrived, in epoch ms; null before the first. */
+  #listedAt: number | null = null;
+  /**
+   * Counts every change of what the store holds from the service (a confirmed copy, the listed
+   * children or their order). With the text of the last list taken whole and the count then, it
+   * tells a reply that repeats that list: taking it would change nothing.
+   */
+  #dataRevision = 0;
+  #taken: { text: string; revision: number } | null = null;
 
   #seq = 0;
   /** Replies to requests numbered below this are dropped: a creation or deletion ended after they started. */
@@ -213,7 +239,10 @@ export class ChildrenStore {
   #batching = false;
   #changedWhileBatching = false;
   readonly #revision = signal(0);
-  readonly #freshness = signal<Freshness>({ state: 'loading', fetching: false, updatedAt: null });
+  /** For each child a screen watches (`child`), a count of the changes of its record. */
+  readonly #childRevisions = new Map<string, WritableSignal<number>>();
+  readonly #freshness = signal<Freshness>({ state: 'loading', updatedAt: null });
+  readonly #fetching = signal(false);
 
   /** The listed children in the service's order; a new array after every change of any of them. */
   readonly children: Signal<readonly Child[]> = computed(() => {
@@ -224,6 +253,9 @@ export class ChildrenStore {
   /** How current the list is. */
   readonly freshness: Signal<Freshness> = this.#freshness.asReadonly();
 
+  /** Whether a fetch of the list is on its way. */
+  readonly fetching: Signal<boolean> = this.#fetching.asReadonly();
+
   // Plain values, not injected: the factory above passes the app's, a test its own.
   // eslint-disable-next-line @angular-eslint/prefer-inject
   constructor(reads: ChildrenReads, visibility: Visibility, options: ChildrenStoreOptions = {}) {
@@ -233,12 +265,21 @@ export class ChildrenStore {
     this.#kept = options.kept;
   }
 
-  /** The child with this id, listed or held; tells its readers of every change of the record. */
+  /**
+   * The child with this id, listed or held; tells its readers of every change of the record, and
+   * of no other child's.
+   */
   child(id: number | string): Signal<Child | undefined> {
     const key = String(id);
+    let revision = this.#childRevisions.get(key);
+    if (revision === undefined) {
+      revision = signal(0);
+      this.#childRevisions.set(key, revision);
+    }
+    const watched = revision;
     return computed(
       () => {
-        this.#revision();
+        watched();
         return this.#records.get(key);
       },
       { equal: () => false },
@@ -253,6 +294,11 @@ export class ChildrenStore {
   /** Whether the list has arrived at least once. */
   get listed(): boolean {
     return this.#listedOnce;
+  }
+
+  /** When the newest list arrived, in epoch ms; null before the first in this run. */
+  listedAt(): number | null {
+    return this.#listedAt;
   }
 
   /** Whether the children shown are the list kept on the phone from an earlier run (no list has arrived yet). */
@@ -279,7 +325,7 @@ export class ChildrenStore {
    */
   fetchAhead(): void {
     if (this.#running || this.#ahead !== null) return;
-    const reply = this.#reads.getChildren().catch((error: unknown) => {
+    const reply = this.readList().catch((error: unknown) => {
       Logger.debug('children store: the list asked ahead could not be read: ' + toLogJson(error));
       return false as const;
     });
@@ -322,12 +368,17 @@ export class ChildrenStore {
     this.#barrier = ++this.#seq;
     this.#listed = [];
     this.#listedOnce = false;
+    this.#listedAt = null;
+    this.#taken = null;
+    this.#dataRevision++;
     this.#showingKept = false;
     this.#keptData = '';
+    this.#keptRevision = -1;
     this.#failures = 0;
     this.dropAhead();
     for (const key of [...this.#records.keys()]) this.dropUnheld(key);
-    this.#freshness.set({ state: 'loading', fetching: false, updatedAt: null });
+    this.setFreshness({ state: 'loading', updatedAt: null });
+    this.#fetching.set(false);
     this.changed();
     this.#kept?.remove().catch((error: unknown) => {
       Logger.error('children store: the kept list could not be removed: ' + toLogJson(error));
@@ -473,6 +524,7 @@ export class ChildrenStore {
     if (!deleted) return false;
     const gone = new Set(ids.map(String));
     this.#listed = this.#listed.filter((key) => !gone.has(key));
+    this.#dataRevision++;
     for (const key of gone) if (!this.#holds.has(key)) this.dropUnheld(key);
     this.changed();
     return true;
@@ -511,6 +563,7 @@ export class ChildrenStore {
     if (confirmed && copy !== undefined) {
       pending.change(copy);
       this.#childBarriers.set(key, this.#seq + 1);
+      this.#dataRevision++;
     }
     this.rebuild(key);
   }
@@ -548,12 +601,18 @@ export class ChildrenStore {
     return read;
   }
 
+  /** The list, with its reply's text where the reads give it. */
+  private async readList(): Promise<ListReply | false> {
+    if (this.#reads.getChildrenList) return this.#reads.getChildrenList();
+    const children = await this.#reads.getChildren();
+    return children === false ? false : { text: null, children: () => children };
+  }
+
   private async fetchList(seq: number): Promise<FetchOutcome> {
-    if (!this.#freshness().fetching)
-      this.#freshness.update((freshness) => ({ ...freshness, fetching: true }));
-    let reply: Child[] | false;
+    this.#fetching.set(true);
+    let reply: ListReply | false;
     try {
-      reply = await (this.takeAhead() ?? this.#reads.getChildren());
+      reply = await (this.takeAhead() ?? this.readList());
     } catch (error) {
       Logger.debug('children store: the list could not be read: ' + toLogJson(error));
       reply = false;
@@ -563,35 +622,55 @@ export class ChildrenStore {
   }
 
   /** Applies (or drops) the reply to request `seq` and plans the next fetch. */
-  private settle(seq: number, reply: Child[] | false): FetchOutcome {
+  private settle(seq: number, reply: ListReply | false): FetchOutcome {
     const outcome = this.applyList(seq, reply);
-    const fetching = this.#fetch !== null;
-    if (this.#freshness().fetching !== fetching)
-      this.#freshness.update((freshness) => ({ ...freshness, fetching }));
+    this.#fetching.set(this.#fetch !== null);
     if (this.#running && this.#fetch === null) this.schedule(outcome);
     return outcome;
   }
 
-  private applyList(seq: number, reply: Child[] | false): FetchOutcome {
+  private applyList(seq: number, reply: ListReply | false): FetchOutcome {
     if (!this.#running || this.#writes > 0 || seq < this.#barrier || seq < this.#listSeq) return 'dropped';
-    if (reply === false) {
-      this.#failures++;
-      this.#freshness.update((freshness) => ({
-        ...freshness,
-        state: this.#listedOnce ? 'old' : 'failed',
-        fetching: this.#fetch !== null,
-      }));
-      return 'failed';
+    if (reply === false) return this.listFailed();
+    let children: Child[] | null = null;
+    if (!this.repeatsTakenList(reply.text)) {
+      try {
+        children = reply.children();
+      } catch (error) {
+        Logger.debug('children store: the list could not be read: ' + toLogJson(error));
+        return this.listFailed();
+      }
     }
     this.#failures = 0;
     this.#listSeq = seq;
+    if (children === null) this.takeRepeatedList(seq);
+    else this.takeList(seq, reply.text, children);
+    const updatedAt = this.#now();
+    this.#listedAt = updatedAt;
+    this.#showingKept = false;
+    if (this.#freshness().state !== 'current') this.setFreshness({ state: 'current', updatedAt });
+    this.keep(updatedAt);
+    return 'current';
+  }
+
+  private listFailed(): FetchOutcome {
+    this.#failures++;
+    // Before this run's first list, the kept list's time stands.
+    if (this.#listedOnce)
+      this.setFreshness({ state: 'old', updatedAt: this.#listedAt ?? this.#freshness().updatedAt });
+    else this.setFreshness({ state: 'failed', updatedAt: null });
+    return 'failed';
+  }
+
+  private takeList(seq: number, text: string | null, children: Child[]): void {
+    let whole = true;
     this.batch(() => {
       const listed = new Set<string>();
-      for (const fresh of reply) {
+      for (const fresh of children) {
         const key = String(fresh.id);
         if (listed.has(key)) continue;
         listed.add(key);
-        if (this.#records.has(key)) this.take(key, fresh, seq);
+        if (this.#records.has(key)) whole = this.take(key, fresh, seq) && whole;
         else this.adopt(key, fresh, seq);
       }
       const order = [...listed];
@@ -601,14 +680,34 @@ export class ChildrenStore {
         order.every((key, at) => key === this.#listed[at]);
       this.#listed = order;
       for (const key of [...this.#records.keys()]) if (!listed.has(key)) this.dropUnheld(key);
-      if (!sameOrder) this.#changedWhileBatching = true;
+      if (!sameOrder) {
+        this.#changedWhileBatching = true;
+        this.#dataRevision++;
+      }
       this.#listedOnce = true;
     });
-    const updatedAt = this.#now();
-    this.#showingKept = false;
-    this.#freshness.set({ state: 'current', fetching: this.#fetch !== null, updatedAt });
-    this.keep(updatedAt);
-    return 'current';
+    this.#taken = whole && text !== null ? { text, revision: this.#dataRevision } : null;
+  }
+
+  /**
+   * Whether a reply's text is that of the last list taken whole, while nothing the store holds
+   * from the service has changed since: every child it lists holds its data already.
+   */
+  private repeatsTakenList(text: string | null): boolean {
+    const taken = this.#taken;
+    return text !== null && taken !== null && text === taken.text && taken.revision === this.#dataRevision;
+  }
+
+  /** Takes a list that repeats the last one taken whole, without reading it (see `repeatsTakenList`). */
+  private takeRepeatedList(seq: number): void {
+    for (const key of this.#listed) if (this.mayTake(key, seq)) this.#recordSeq.set(key, seq);
+  }
+
+  /** Tells the readers of `freshness` only of a value that differs from the one they have. */
+  private setFreshness(freshness: Freshness): void {
+    const shown = this.#freshness();
+    if (shown.state !== freshness.state || shown.updatedAt !== freshness.updatedAt)
+      this.#freshness.set(freshness);
   }
 
   /**
@@ -638,26 +737,32 @@ export class ChildrenStore {
       this.#showingKept = true;
       this.#changedWhileBatching = true;
     });
-    this.#freshness.set({ state: 'old', fetching: this.#fetch !== null, updatedAt: kept.at });
+    this.setFreshness({ state: 'old', updatedAt: kept.at });
   }
 
   /** Keeps the current list on the phone in the place of the last one. */
   private keep(at: number): void {
     if (this.#kept === undefined) return;
-    const children = this.#listed.map((key) => this.#confirmed.get(key)?.serviceData());
-    const data = JSON.stringify(children);
+    const sameRevision = this.#keptRevision === this.#dataRevision;
     // The phone's storage is written when the children changed, and now and then for the time.
-    if (data === this.#keptData && at - this.#keptAt < KEPT_REFRESH_MS) return;
+    if (sameRevision && at - this.#keptAt < KEPT_REFRESH_MS) return;
+    let data = this.#keptData;
+    if (!sameRevision) {
+      data = JSON.stringify(this.#listed.map((key) => this.#confirmed.get(key)?.serviceData()));
+      this.#keptRevision = this.#dataRevision;
+      if (data === this.#keptData && at - this.#keptAt < KEPT_REFRESH_MS) return;
+    }
     this.#keptData = data;
     this.#keptAt = at;
-    const text: KeptText = { at, children };
-    this.#kept.write(JSON.stringify(text)).catch((error: unknown) => {
+    // As JSON.stringify of a KeptText, without writing the children out again.
+    const text = `{"at":${JSON.stringify(at)},"children":${data}}`;
+    this.#kept.write(text).catch((error: unknown) => {
       Logger.error('children store: the list could not be kept: ' + toLogJson(error));
     });
   }
 
   /** The list asked for ahead of `start`, taken by the fetch that calls this; null when there is none. */
-  private takeAhead(): Promise<Child[] | false> | null {
+  private takeAhead(): Promise<ListReply | false> | null {
     const ahead = this.#ahead;
     if (ahead === null) return null;
     clearTimeout(ahead.expiry);
@@ -706,28 +811,49 @@ export class ChildrenStore {
   /** Evaluates every record's status at this moment; tells the readers only when one changed. */
   private evaluateAll(): void {
     let changed = false;
-    for (const record of this.#records.values()) if (record.detectColors()) changed = true;
+    for (const [key, record] of this.#records) {
+      if (!record.detectColors()) continue;
+      changed = true;
+      this.touched(key);
+    }
     if (changed) this.changed();
   }
 
   private adopt(key: string, record: Child, seq: number): void {
+    this.#dataRevision++;
     this.#records.set(key, record);
     this.#confirmed.set(key, record.copy());
     this.#recordSeq.set(key, seq);
+    this.touched(key);
     this.changed();
   }
 
-  /** Takes a reply to request `seq` into the child's confirmed copy, unless it is outdated for it. */
-  private take(key: string, fresh: Child, seq: number): void {
+  /** Tells the readers of `child(key)` that its record changed (or came or went). */
+  private touched(key: string): void {
+    this.#childRevisions.get(key)?.update((revision) => revision + 1);
+  }
+
+  /** Whether a reply to request `seq` is new enough for the child's confirmed copy. */
+  private mayTake(key: string, seq: number): boolean {
+    if (!this.#confirmed.has(key)) return false;
+    if (seq <= (this.#recordSeq.get(key) ?? 0) || seq < (this.#childBarriers.get(key) ?? 0)) return false;
+    return this.#writes === 0 && seq >= this.#barrier;
+  }
+
+  /**
+   * Takes a reply to request `seq` into the child's confirmed copy, unless it is outdated for it.
+   * Returns whether the copy now holds the reply's data (it was new enough).
+   */
+  private take(key: string, fresh: Child, seq: number): boolean {
     const confirmed = this.#confirmed.get(key);
-    if (confirmed === undefined) return;
-    if (seq <= (this.#recordSeq.get(key) ?? 0) || seq < (this.#childBarriers.get(key) ?? 0)) return;
-    if (this.#writes > 0 || seq < this.#barrier) return;
+    if (confirmed === undefined || !this.mayTake(key, seq)) return false;
     this.#recordSeq.set(key, seq);
     // A reply that repeats what the store holds changes nothing: no redraw, no re-check.
-    if (confirmed.sameServiceData(fresh)) return;
+    if (confirmed.sameServiceData(fresh)) return true;
     confirmed.takeFrom(fresh);
+    this.#dataRevision++;
     this.rebuild(key);
+    return true;
   }
 
   /** The record shown: the confirmed copy with every pending change laid over it. */
@@ -743,12 +869,15 @@ export class ChildrenStore {
       for (const entry of pending) entry.change(shown);
       record.takeFrom(shown);
     }
+    this.touched(key);
     this.changed();
   }
 
   private dropUnheld(key: string): void {
     if (this.#holds.has(key)) return;
     if (!this.#records.delete(key)) return;
+    this.#dataRevision++;
+    this.touched(key);
     this.#confirmed.delete(key);
     this.#pending.delete(key);
     this.#recordSeq.delete(key);

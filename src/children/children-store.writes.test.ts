@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Child } from '../model/child';
 import { serviceChild } from '../testing/kids-fixtures';
 import { FakeVisibility } from '../testing/children-store-fixture';
+import type { ChildrenList } from '../service/children-list';
 import { ChildrenReads, ChildrenStore, KeptList } from './children-store';
 
 /** The properties of one child that writes change, as the service holds them. */
@@ -51,6 +52,16 @@ class FakeService implements ChildrenReads {
   readonly lists: Waiting<Child[] | false>[] = [];
   readonly singles: Waiting<Child | false>[] = [];
   readonly writes: { request: Partial<Held>; settle(ok: boolean): void }[] = [];
+  getChildrenList?: () => Promise<ChildrenList | false>;
+
+  /** With `texts`, lists come with their reply's text, as the tracking service gives them. */
+  constructor(texts = false) {
+    if (!texts) return;
+    this.getChildrenList = () =>
+      this.getChildren().then((children) =>
+        children === false ? false : { text: JSON.stringify(children.map(heldOf)), children: () => children },
+      );
+  }
 
   getChildren(): Promise<Child[] | false> {
     return new Promise((answer) => this.lists.push({ heldAtStart: { ...this.held }, answer }));
@@ -264,14 +275,18 @@ interface Intent {
   state: 'pending' | 'confirmed' | 'failed';
 }
 
-describe('ChildrenStore under any order of writes, replies and failures', () => {
+// With reply texts, a list that repeats the last one taken is known without being read.
+describe.each([
+  ['lists without their text', false],
+  ['lists with their text', true],
+])('ChildrenStore under any order of writes, replies and failures, %s', (_, texts) => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
 
   it('shows the pending changes over the service’s data, and the service ends with the last confirmed intents', async () => {
     await fc.assert(
       fc.asyncProperty(fc.array(step, { maxLength: 40 }), async (steps) => {
-        const service = new FakeService();
+        const service = new FakeService(texts);
         const store = await startedOn(service);
         const intents: Intent[] = [];
 

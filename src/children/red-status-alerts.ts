@@ -83,16 +83,12 @@ export class RedStatusAlerts implements OnDestroy {
   reported(childId: string | null, kind: PushMessageKind | null): boolean {
     const cause = causeOfMessage(kind);
     if (childId === null || cause === null) return true;
-    return this.#transitions.reported(childId, cause, Date.now(), this.store.freshness().updatedAt);
+    return this.#transitions.reported(childId, cause, Date.now(), this.store.listedAt());
   }
 
   private check(): void {
     if (!this.store.listed || this.store.showingKept) return;
-    const warnings = this.#transitions.update(
-      this.store.children(),
-      Date.now(),
-      this.store.freshness().updatedAt,
-    );
+    const warnings = this.#transitions.update(this.store.children(), Date.now(), this.store.listedAt());
     for (const { child, causes } of warnings) {
       this.#warn(child);
       if (this.document.visibilityState === 'hidden') void this.notify(child, causes[0]!);

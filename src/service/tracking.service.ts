@@ -1,4 +1,4 @@
-import { HttpClient } from '@angular/common/http';
+import { HttpBackend, HttpClient } from '@angular/common/http';
 import { inject, Injectable } from '@angular/core';
 import { firstValueFrom, timeout as within } from 'rxjs';
 import { Child, ChildDataError } from '../model/child';
@@ -11,6 +11,7 @@ import { AppConfig } from '../core/app-config';
 import { Logger, toLogJson } from '../core/logger';
 import { ReplyNotJsonError, ServiceNotConfiguredError } from './service-errors';
 import { envelopedBody } from './service-envelope';
+import { ChildrenList } from './children-list';
 
 /** The parent's contact data as the registration form holds it. */
 export interface ContactData {
@@ -107,7 +108,12 @@ export const QUERY_TIMEOUT_MS = 10_000;
  */
 @Injectable()
 export class TrackingService {
-  protected readonly http = inject(HttpClient);
+  /**
+   * Requests go straight to the backend: through the app's HttpClient every request would count
+   * as pending work of the app and run a change-detection pass of the whole app when it settles,
+   * every 15 s while nothing changed. What a reply changes reaches the screens through signals.
+   */
+  protected readonly http = new HttpClient(inject(HttpBackend));
   protected readonly store = inject(KeyValueStore);
   protected readonly device = inject(Device);
 
@@ -129,6 +135,11 @@ export class TrackingService {
    * Without settings, or for a URL outside the configured service, nothing is sent.
    */
   protected async post(url: string, body: string, timeoutMs?: number): Promise<unknown> {
+    return this.parsed(url, await this.postForText(url, body, timeoutMs));
+  }
+
+  /** As `post`, resolving with the reply's text as it came. */
+  private async postForText(url: string, body: string, timeoutMs?: number): Promise<string> {
     const base = AppConfig.webservice.baseAddress;
     if (base === '' || !url.startsWith(base + '/')) {
       throw new ServiceNotConfiguredError();
@@ -137,7 +148,10 @@ export class TrackingService {
     if (timeoutMs !== undefined) {
       request = request.pipe(within(timeoutMs));
     }
-    const text = await firstValueFrom(request);
+    return firstValueFrom(request);
+  }
+
+  private parsed(url: string, text: string): unknown {
     try {
       return JSON.parse(text) as unknown;
     } catch {
@@ -299,15 +313,27 @@ export class TrackingService {
    * The caller owns the records and must `destroy()` them when it drops them.
    */
   async getChildren(): Promise<Child[] | false> {
+    const list = await this.getChildrenList();
+    if (list === false) return false;
+    try {
+      return list.children();
+    } catch (error) {
+      Logger.debug(toLogJson(error));
+      return false;
+    }
+  }
+
+  /**
+   * As `getChildren`, with the reply's text, and its children read only when asked for: a reply
+   * whose text repeats the last one need not be read at all. False when no reply came.
+   */
+  async getChildrenList(): Promise<ChildrenList | false> {
     try {
       const fields = { parent_id: await this.parentId() };
       Logger.debug(toLogJson(fields));
-      const reply = await this.post(
-        AppConfig.webservice.url.getChildren,
-        envelopedBody(fields),
-        QUERY_TIMEOUT_MS,
-      );
-      return this.childrenOf(message(reply));
+      const url = AppConfig.webservice.url.getChildren;
+      const text = await this.postForText(url, envelopedBody(fields), QUERY_TIMEOUT_MS);
+      return { text, children: () => this.childrenOf(message(this.parsed(url, text))) };
     } catch (error) {
       Logger.debug(toLogJson(error));
       return false;

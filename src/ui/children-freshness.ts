@@ -43,7 +43,7 @@ export class ChildrenFreshnessComponent {
   /** Also tell, with a way to try again, when the first list could not be fetched. */
   readonly failure = input(true);
   protected readonly note = computed(() => freshnessNote(this.store.freshness()));
-  protected readonly fetching = computed(() => this.store.freshness().fetching);
+  protected readonly fetching = this.store.fetching;
 
   protected retry(): void {
     void this.store.refresh();
