@@ -7,6 +7,7 @@
  * reply that carries a simulator sighting to the Kids row showing the new place. Prints tables and
  * one line per target; exits with 1 when a target is missed.
  * Run with `bench/app-idle` (`--minutes N` sets the length of each sample, 1 by default;
+ * `--port-offset N` moves its ports, 8170-8184 by default, by N;
  * `--quick` takes 15-second samples of 5 and 100 children only, to see that the bench works).
  */
 import { rmSync } from 'node:fs';
@@ -30,7 +31,11 @@ import {
   WebHost,
 } from './app-load-world';
 
-const PORTS = { bare: 8170, app: 8171, standIn: 8181 };
+const portOffsetArgument = process.argv.indexOf('--port-offset');
+/** Moves every port of the run, so that two runs can share a machine. */
+const PORT_OFFSET = portOffsetArgument > 0 ? Number(process.argv[portOffsetArgument + 1]) : 0;
+if (!Number.isInteger(PORT_OFFSET) || PORT_OFFSET < 0) throw new Error('--port-offset takes a whole number');
+const PORTS = { bare: 8170 + PORT_OFFSET, app: 8171 + PORT_OFFSET, standIn: 8181 + PORT_OFFSET };
 const CPU_SLOWDOWN = 4;
 const VIEWPORT = { width: 390, height: 844 };
 const QUICK = process.argv.includes('--quick');
