@@ -1,11 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import type { ServerResponse } from 'node:http';
-import { performance } from 'node:perf_hooks';
 import type { SettableClock } from '../clock.js';
 import { badRequest, isObject, parseId } from '../input.js';
 import { MAX_ACKNOWLEDGED, type PushStore } from '../push/push-store.js';
 import type { ParkWarnings } from '../push/warnings.js';
+import { HeldPolls, readWait } from './held-polls.js';
 
 /** A token the simulator hands out: "sim-" and 32 hexadecimal digits. */
 const SIMULATED_TOKEN = /^sim-[0-9a-f]{32}$/;
@@ -50,59 +50,6 @@ function readAcknowledgement(body: unknown): number[] {
   return readIds(body['ids'], 'ids');
 }
 
-/**
- * The longest a poll may wait for a message, in milliseconds: below the connection's time-out
- * (a minute of silence) and the app's time-out of a poll (50 s after asking for 45 s).
- */
-export const LONGEST_WAIT_MS = 50_000;
-
-function readWait(wait: unknown): number {
-  const valid = typeof wait === 'string' && /^\d{1,5}$/.test(wait) && Number(wait) <= LONGEST_WAIT_MS;
-  if (!valid) throw badRequest(`wait must be a whole number of milliseconds from 0 to ${LONGEST_WAIT_MS}`);
-  return Number(wait);
-}
-
-/** Why a held poll ended. */
-type HoldEnd = 'message' | 'time' | 'gone' | 'closing';
-
-/**
- * Polls held open until a message for their token is stored. Each holds one listener of the
- * store and one timer, both released whichever way it ends: a message, its time, its client
- * going away, or the server closing (`endAll`).
- */
-class HeldPolls {
-  private readonly open = new Set<(end: HoldEnd) => void>();
-  private closing = false;
-
-  constructor(private readonly push: PushStore) {}
-
-  hold(token: string, ms: number, connection: ServerResponse): Promise<HoldEnd> {
-    if (this.closing) return Promise.resolve('closing');
-    if (connection.destroyed) return Promise.resolve('gone');
-    return new Promise((resolve) => {
-      const finish = (end: HoldEnd): void => {
-        clearTimeout(timer);
-        stopListening();
-        connection.off('close', gone);
-        this.open.delete(finish);
-        resolve(end);
-      };
-      const gone = () => finish('gone');
-      const timer = setTimeout(() => finish('time'), ms);
-      const stopListening = this.push.onMessage((stored) => {
-        if (stored === token) finish('message');
-      });
-      connection.once('close', gone);
-      this.open.add(finish);
-    });
-  }
-
-  endAll(): void {
-    this.closing = true;
-    for (const finish of [...this.open]) finish('closing');
-  }
-}
-
 function readToken(token: string): string {
   if (!SIMULATED_TOKEN.test(token)) throw badRequest('token must be a token the simulator handed out');
   return token;
@@ -121,7 +68,7 @@ export async function pushRoutes(
 
   scope.post('/sim/push/register', async () => ({ token: `sim-${randomBytes(16).toString('hex')}` }));
 
-  const held = new HeldPolls(push);
+  const held = new HeldPolls();
   scope.addHook('preClose', async () => held.endAll());
 
   /**
@@ -130,15 +77,17 @@ export async function pushRoutes(
    * there is. A client that goes away or a server that closes ends the wait.
    */
   async function deliver(token: string, acknowledged: number[], waitMs: number, connection: ServerResponse) {
-    let messages = push.deliver(token, acknowledged);
-    const until = performance.now() + waitMs;
-    for (let left = waitMs; messages.length === 0 && left > 0; left = until - performance.now()) {
-      const end = await held.hold(token, left, connection);
-      if (end === 'gone' || end === 'closing') return [];
-      messages = push.deliver(token);
-      if (end === 'time') break;
-    }
-    return messages;
+    const messages = push.deliver(token, acknowledged);
+    if (messages.length > 0) return messages;
+    const stored = (news: () => void) =>
+      push.onMessage((messageToken) => {
+        if (messageToken === token) news();
+      });
+    const delivered = () => {
+      const waiting = push.deliver(token);
+      return waiting.length > 0 ? waiting : undefined;
+    };
+    return (await held.until(waitMs, connection, stored, delivered)) ?? [];
   }
 
   // At least once: every message not yet acknowledged, each poll, until its id comes back in

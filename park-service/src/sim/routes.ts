@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { RSSI_RANGE, badRequest, isObject, parseId, type JsonObject } from '../input.js';
 import { controlPage } from './control-page.js';
+import { HeldPolls, readWait } from './held-polls.js';
 import {
   NOISE_DB_RANGE,
   PACE_SECONDS_RANGE,
@@ -61,6 +62,31 @@ function readSettingsChange(body: unknown): Partial<SimulatorSettings> {
   return change;
 }
 
+/** A radio question's `unless`: what the phone last heard of the band, in whole dBm or "none". */
+function readUnless(unless: unknown): number | null {
+  if (unless === 'none') return null;
+  const heard = typeof unless === 'string' && /^(0|-?[1-9]\d{0,2})$/.test(unless) ? Number(unless) : NaN;
+  if (!(heard >= RSSI_RANGE.min && heard <= RSSI_RANGE.max)) {
+    throw badRequest(`unless must be "none" or a whole number from ${RSSI_RANGE.min} to ${RSSI_RANGE.max}`);
+  }
+  return heard;
+}
+
+/** The band a radio question names, if any, and what it waits for a change from, if it waits. */
+function readRadioQuestion(query: { id?: unknown; unless?: unknown; wait?: unknown }): {
+  device: string | undefined;
+  change: { unless: number | null; waitMs: number } | undefined;
+} {
+  const { id, unless, wait } = query;
+  if (id !== undefined && (typeof id !== 'string' || id.trim() === '')) {
+    throw badRequest('id must name one band');
+  }
+  if ((unless === undefined) !== (wait === undefined)) throw badRequest('unless and wait go together');
+  if (unless === undefined) return { device: id, change: undefined };
+  if (id === undefined) throw badRequest('unless and wait need an id: only a question for one band waits');
+  return { device: id, change: { unless: readUnless(unless), waitMs: readWait(wait) } };
+}
+
 /**
  * The park simulator's control page and JSON routes. They carry no credentials: a
  * development tool, served only when the simulator is switched on.
@@ -79,13 +105,24 @@ export async function simulatorRoutes(
       .send(controlPage(hotspots));
   });
 
+  const held = new HeldPolls();
+  scope.addHook('preClose', async () => held.endAll());
+  const radioChanges = (news: () => void) => simulator.onRadioChange(news);
+
   // `?id=` asks for one band only, as a phone reading one band's signal: a short reply per poll.
-  scope.get<{ Querystring: { id?: unknown } }>('/sim/radio', async (request) => {
-    const id = request.query.id;
-    if (id === undefined) return simulator.radio();
-    if (typeof id !== 'string' || id.trim() === '') throw badRequest('id must name one band');
-    return simulator.radio(id);
-  });
+  // With `unless` (what the phone last heard of it) and `wait`, a long poll: the answer comes
+  // once what the phone hears of the band differs, or when the wait is over. A client that goes
+  // away or a server that closes ends the wait.
+  scope.get<{ Querystring: { id?: unknown; unless?: unknown; wait?: unknown } }>(
+    '/sim/radio',
+    async (request, reply) => {
+      const { device, change } = readRadioQuestion(request.query);
+      if (device === undefined) return simulator.radio();
+      if (change === undefined) return simulator.radio(device);
+      const changed = () => simulator.radioUnless(device, change.unless);
+      return (await held.until(change.waitMs, reply.raw, radioChanges, changed)) ?? simulator.radio(device);
+    },
+  );
 
   scope.get('/sim/wristbands', async () => simulator.wristbands());
 

@@ -60,6 +60,7 @@ export class ParkSimulator {
   private current: SimulatorSettings;
   private timer: ReturnType<typeof setInterval> | undefined;
   private turn = 0;
+  private readonly radioListeners = new Set<() => void>();
 
   constructor(
     private readonly store: ParkStore,
@@ -85,6 +86,31 @@ export class ParkSimulator {
     return heardByPhone(bands, this.current.noiseDb, this.random);
   }
 
+  /**
+   * What the phone hears of `device` now (as `radio(device)`) when that differs from `heard`,
+   * its signal in whole dBm or null for not heard; undefined while it is the same. With noise
+   * on, every question is a fresh sample and so never the same.
+   */
+  radioUnless(device: string, heard: number | null): RadioSighting[] | undefined {
+    const now = this.radio(device);
+    const same = this.current.noiseDb === 0 && (now[0]?.rssi ?? null) === heard;
+    return same ? undefined : now;
+  }
+
+  /**
+   * Calls `listener` after each change of what the phone may hear (a band's signal or range,
+   * the noise), until the returned function is called.
+   */
+  onRadioChange(listener: () => void): () => void {
+    this.radioListeners.add(listener);
+    return () => this.radioListeners.delete(listener);
+  }
+
+  /** How many listen to the radio now. */
+  get radioListenerCount(): number {
+    return this.radioListeners.size;
+  }
+
   wristbands(): WristbandView[] {
     const children = this.childrenByDevice();
     return this.bands.map((band) => this.view(band, children));
@@ -94,10 +120,12 @@ export class ParkSimulator {
   updateWristband(id: string, change: { rssi?: number; inRange?: boolean }): WristbandView {
     const band = this.bands.find((candidate) => candidate.id === id);
     if (band === undefined) throw notFound('no such simulated wristband');
+    const before = { rssi: band.rssi, inRange: band.inRange };
     if (change.rssi !== undefined) band.rssi = change.rssi;
     if (change.inRange !== undefined) band.inRange = change.inRange;
     else if (change.rssi !== undefined) band.inRange = true;
     this.store.saveSimulatedSignal(band.id, { rssi: band.rssi, inRange: band.inRange });
+    if (band.rssi !== before.rssi || band.inRange !== before.inRange) this.radioChanged();
     return this.view(band, this.childrenByDevice());
   }
 
@@ -121,8 +149,10 @@ export class ParkSimulator {
 
   configure(change: Partial<SimulatorSettings>): SimulatorSettings {
     const paceChanged = change.paceSeconds !== undefined && change.paceSeconds !== this.current.paceSeconds;
+    const noiseChanged = change.noiseDb !== undefined && change.noiseDb !== this.current.noiseDb;
     this.current = { ...this.current, ...change };
     if (paceChanged) this.startTimer();
+    if (noiseChanged) this.radioChanged();
     return this.settings();
   }
 
@@ -149,6 +179,10 @@ export class ParkSimulator {
   stop(): void {
     if (this.timer !== undefined) clearInterval(this.timer);
     this.timer = undefined;
+  }
+
+  private radioChanged(): void {
+    for (const listener of [...this.radioListeners]) listener();
   }
 
   private startTimer(): void {

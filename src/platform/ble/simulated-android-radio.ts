@@ -2,10 +2,7 @@ import { AndroidScanRules } from './android-scan-rules';
 import { BleUnavailableError, ScanResult } from './ble-central';
 import { FilteredRadio } from './planned-scan';
 import { ScanFilterSet } from './scan-plan';
-import { SimulatorRadio } from './simulator-radio';
-
-/** How often the simulator's radio is asked while a scan or a reading runs, in milliseconds. */
-export const RADIO_POLL_MS = 500;
+import { RADIO_POLL_MS, SimulatorRadio } from './simulator-radio';
 
 /**
  * An Android phone's scanner over the park simulator's radio: while a scan runs it asks the

@@ -2,6 +2,8 @@ import { TestBed } from '@angular/core/testing';
 import { AppConfig } from '../../core/app-config';
 import { Logger } from '../../core/logger';
 import { BleUnavailableError, ScanResult } from './ble-central';
+import { MOST_WATCHED_BANDS, WATCH_LINGER_MS } from './band-readings';
+import { RADIO_WAIT_MS } from './band-watch';
 import { SimulatedBleCentral } from './simulated-ble-central';
 
 const RADIO = 'http://127.0.0.1:4010/sim/radio';
@@ -10,6 +12,9 @@ const far: ScanResult = { id: 'sim-2', name: 'Pelkano-2', rssi: -80 };
 /** A reading asks for its one band. */
 const radioFor = (device: string) => `${RADIO}?id=${encodeURIComponent(device)}`;
 const SIM_1 = radioFor('sim-1');
+/** A reading's next question: held by the simulator until the band is heard otherwise than `unless`. */
+const heldFor = (device: string, unless: number | 'none') =>
+  `${radioFor(device)}&unless=${unless}&wait=${RADIO_WAIT_MS}`;
 
 /** One question to the simulator that waits for the test's answer. */
 interface Question {
@@ -104,7 +109,8 @@ describe('SimulatedBleCentral', () => {
     central = TestBed.runInInjectionContext(() => new SimulatedBleCentral());
   });
 
-  afterEach(() => {
+  afterEach(async () => {
+    await vi.advanceTimersByTimeAsync(WATCH_LINGER_MS); // a band's question ends after its last reading
     http.verify();
     vi.unstubAllGlobals();
     AppConfig.simulatorAddress = null;
@@ -219,48 +225,173 @@ describe('SimulatedBleCentral', () => {
       const first = central.readRssi('sim-1', 1_000);
       await fail(0, SIM_1);
       await expect(first).rejects.toEqual(new BleUnavailableError('unsupported'));
+      await expect(central.readRssi('sim-1', 1_000)).rejects.toEqual(new BleUnavailableError('unsupported'));
       await expect(central.availability()).resolves.toBe('unsupported');
       const scanning = expect(central.scan(500, () => undefined)).rejects.toEqual(
         new BleUnavailableError('unsupported'),
       );
       await vi.advanceTimersByTimeAsync(0);
       await scanning;
+      expect(http.asked).toEqual([SIM_1]);
 
+      // The pause over, the band's next question goes out, and a reading waits for its answer.
       await vi.advanceTimersByTimeAsync(1_000);
       const reading = central.readRssi('sim-1', 1_000);
       await answer([near], 0, SIM_1);
-      await answer([near], 500, SIM_1);
-      await vi.advanceTimersByTimeAsync(500);
+      await vi.advanceTimersByTimeAsync(1_000);
       await expect(reading).resolves.toBe(-40);
+      // A failure after the band was heard leaves that reading as it was; the next is unsupported.
       const again = central.readRssi('sim-1', 1_000);
-      await fail(0, SIM_1);
-      await expect(again).rejects.toEqual(new BleUnavailableError('unsupported'));
+      await fail(500, heldFor('sim-1', -40));
+      await vi.advanceTimersByTimeAsync(500);
+      await expect(again).resolves.toBe(-40);
+      await expect(central.readRssi('sim-1', 1_000)).rejects.toEqual(new BleUnavailableError('unsupported'));
       await vi.advanceTimersByTimeAsync(1_000);
       const later = central.availability();
       http.expectOne(RADIO).flush([]);
       await expect(later).resolves.toBe('ready');
     });
+
+    it('counts a held question as unanswered 3 s past its wait, then asks afresh after the pause', async () => {
+      const first = central.readRssi('sim-1', 1_000);
+      await answer([near], 0, SIM_1);
+      await vi.advanceTimersByTimeAsync(1_000);
+      await expect(first).resolves.toBe(-40);
+      const held = http.expectOne(heldFor('sim-1', -40));
+      // Asked at 0.5 s: its time is up at 0.5 + 20 + 3 s, while readings go on hearing the band.
+      for (let second = 1; second < 23; second++) {
+        const reading = central.readRssi('sim-1', 1_000);
+        await vi.advanceTimersByTimeAsync(1_000);
+        await expect(reading).resolves.toBe(-40);
+      }
+      expect(held.cancelled).toBe(false);
+      await vi.advanceTimersByTimeAsync(500);
+      expect(held.cancelled).toBe(true);
+      await expect(central.readRssi('sim-1', 1_000)).rejects.toEqual(new BleUnavailableError('unsupported'));
+      await vi.advanceTimersByTimeAsync(1_000);
+      const reading = central.readRssi('sim-1', 1_000);
+      await answer([{ ...near, rssi: -44 }], 0, SIM_1);
+      await vi.advanceTimersByTimeAsync(1_000);
+      await expect(reading).resolves.toBe(-44);
+      expect(http.asked).toEqual([SIM_1, heldFor('sim-1', -40), SIM_1, heldFor('sim-1', -44)]);
+    });
   });
 
   describe('readRssi', () => {
     it.each([
-      ['by id', 'sim-2', -72],
-      ['by name', 'Pelkano-2', -72],
-      ['not heard', 'sim-9', null],
-    ])('gives the strongest reading %s within the default 3 s', async (_case, key, rssi) => {
-      const reading = central.readRssi(key);
-      await answer([near, far], 0, radioFor(key));
-      await answer([near, { ...far, rssi: -72 }], 500, radioFor(key));
-      for (let i = 0; i < 4; i++) await answer([near, { ...far, rssi: -90 }], 500, radioFor(key));
-      await vi.advanceTimersByTimeAsync(500);
-      await expect(reading).resolves.toBe(rssi);
+      ['by id', 'sim-2', -80, -72],
+      ['by name', 'Pelkano-2', -80, -72],
+      ['not heard', 'sim-9', 'none', null],
+    ] as const)(
+      'gives the strongest reading %s within the default 3 s, each question held until the band changes',
+      async (_case, key, firstHeard, rssi) => {
+        const reading = central.readRssi(key);
+        await answer([near, far], 0, radioFor(key));
+        await answer([near, { ...far, rssi: -72 }], 1_000, heldFor(key, firstHeard));
+        await answer([near, { ...far, rssi: -90 }], 1_000, heldFor(key, rssi ?? 'none'));
+        await vi.advanceTimersByTimeAsync(1_000);
+        await expect(reading).resolves.toBe(rssi);
+      },
+    );
+
+    it('asks nothing new while the band stays put, however often it is read', async () => {
+      for (let second = 0; second < 15; second++) {
+        const reading = central.readRssi('sim-1', 1_000);
+        if (second === 0) await answer([near], 0, SIM_1);
+        await vi.advanceTimersByTimeAsync(1_000);
+        await expect(reading).resolves.toBe(-40);
+      }
+      expect(http.asked).toEqual([SIM_1, heldFor('sim-1', -40)]);
+      // The simulator's wait ends without a change: the same question goes out again.
+      http.expectOne(heldFor('sim-1', -40)).flush([near]);
+      await vi.advanceTimersByTimeAsync(0);
+      const reading = central.readRssi('sim-1', 1_000);
+      await vi.advanceTimersByTimeAsync(1_000);
+      await expect(reading).resolves.toBe(-40);
+      expect(http.asked).toEqual([SIM_1, heldFor('sim-1', -40), heldFor('sim-1', -40)]);
+    });
+
+    it('hands each change on to the readings from then on, each the strongest heard within its window', async () => {
+      const band = (rssi: number): ScanResult[] => [{ ...near, rssi }];
+      /** One reading of 1 s, with the band heard as `reply` `atMs` into it when given. */
+      async function readWith(change?: { atMs: number; unless: number | 'none'; reply: ScanResult[] }) {
+        const reading = central.readRssi('sim-1', 1_000);
+        if (change) await answer(change.reply, change.atMs, heldFor('sim-1', change.unless));
+        await vi.advanceTimersByTimeAsync(1_000 - (change?.atMs ?? 0));
+        return reading;
+      }
+
+      const first = central.readRssi('sim-1', 1_000);
+      await answer(band(-40), 0, SIM_1);
+      await vi.advanceTimersByTimeAsync(1_000);
+      expect(await first).toBe(-40);
+      http.expectOne(heldFor('sim-1', -40)).flush(band(-70));
+      await vi.advanceTimersByTimeAsync(0);
+      expect(await readWith()).toBe(-70);
+      expect(await readWith({ atMs: 400, unless: -70, reply: band(-35) })).toBe(-35);
+      expect(await readWith({ atMs: 400, unless: -35, reply: band(-75) })).toBe(-35);
+      expect(await readWith()).toBe(-75);
+      http.expectOne(heldFor('sim-1', -75)).flush([]);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(await readWith()).toBeNull();
+      expect(await readWith({ atMs: 300, unless: 'none', reply: band(-41) })).toBe(-41);
+      expect(http.asked).toHaveLength(7);
+    });
+
+    it('asks at most every 500 ms while the simulator answers each question at once, as with noise', async () => {
+      http.answerAll = () => [{ ...near, rssi: -60 + http.asked.length }];
+      const reading = central.readRssi('sim-1', 3_000);
+      await vi.advanceTimersByTimeAsync(3_000);
+      await expect(reading).resolves.toBe(-54);
+      expect(http.asked).toEqual([
+        SIM_1,
+        ...[-59, -58, -57, -56, -55, -54].map((unless) => heldFor('sim-1', unless)),
+      ]);
+      http.answerAll = null;
+    });
+
+    it('ends the band’s question a few seconds after its last reading; a later reading asks afresh', async () => {
+      const reading = central.readRssi('sim-1', 1_000);
+      await answer([near], 0, SIM_1);
+      await vi.advanceTimersByTimeAsync(1_000);
+      await reading;
+      const held = http.expectOne(heldFor('sim-1', -40));
+      await vi.advanceTimersByTimeAsync(WATCH_LINGER_MS - 1);
+      expect(held.cancelled).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(held.cancelled).toBe(true);
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(http.asked).toEqual([SIM_1, heldFor('sim-1', -40)]);
+
+      const later = central.readRssi('sim-1', 1_000);
+      await answer([{ ...near, rssi: -50 }], 0, SIM_1);
+      await vi.advanceTimersByTimeAsync(1_000);
+      await expect(later).resolves.toBe(-50);
+    });
+
+    it(`follows at most ${MOST_WATCHED_BANDS} bands at once, ending the one read longest ago`, async () => {
+      const bands = ['sim-1', 'sim-2', 'sim-3', 'sim-4'];
+      const readOnce = async (id: string, rssi: number) => {
+        const reading = central.readRssi(id, 1_000);
+        await answer([{ id, name: '', rssi }], 0, radioFor(id));
+        await vi.advanceTimersByTimeAsync(1_000);
+        await expect(reading).resolves.toBe(rssi);
+      };
+      for (const [index, id] of bands.slice(0, 3).entries()) await readOnce(id, -50 - index);
+      const held = bands.slice(0, 3).map((id, index) => http.expectOne(heldFor(id, -50 - index)));
+      await readOnce('sim-4', -60);
+      expect(held.map((question) => question.cancelled)).toEqual([true, false, false]);
+      await readOnce('sim-1', -61);
+      expect(held.map((question) => question.cancelled)).toEqual([true, true, false]);
+      http.expectOne(heldFor('sim-4', -60));
+      http.expectOne(heldFor('sim-1', -61));
     });
 
     it('is not cut short by stopScan', async () => {
       const reading = central.readRssi('sim-1', 1_000);
       await answer([], 0, SIM_1);
       await central.stopScan();
-      await answer([near], 500, SIM_1);
+      await answer([near], 500, heldFor('sim-1', 'none'));
       await vi.advanceTimersByTimeAsync(500);
       await expect(reading).resolves.toBe(-40);
     });

@@ -8,13 +8,13 @@ import {
   RSSI_WINDOW_MS,
   ScanResult,
 } from './ble-central';
+import { BandReadings } from './band-readings';
 import { PlannedScan } from './planned-scan';
-import { RADIO_POLL_MS, SimulatedAndroidRadio } from './simulated-android-radio';
+import { SimulatedAndroidRadio } from './simulated-android-radio';
 import { simulatesAndroid } from './simulated-phone';
-import { SimulatorRadio } from './simulator-radio';
+import { RADIO_POLL_MS, SimulatorRadio } from './simulator-radio';
 
-export { RADIO_POLL_MS } from './simulated-android-radio';
-export { RADIO_BACKOFF_MS, RADIO_TIMEOUT_MS } from './simulator-radio';
+export { RADIO_BACKOFF_MS, RADIO_POLL_MS, RADIO_TIMEOUT_MS } from './simulator-radio';
 
 /**
  * The Bluetooth LE central of a desktop browser: the park simulator's radio (see
@@ -23,8 +23,10 @@ export { RADIO_BACKOFF_MS, RADIO_TIMEOUT_MS } from './simulator-radio';
  * BleUnavailableError('unsupported'); a later question that fails is skipped, and a scan or
  * reading whose time ends before any answer has heard nothing.
  *
- * As a browser (the default), every scan and reading asks the radio every `RADIO_POLL_MS`, a
- * reading for its one band only; each answer counts as one advertisement of every band listed.
+ * As a browser (the default), a scan asks the radio every `RADIO_POLL_MS`, each answer counting
+ * as one advertisement of every band listed. A reading asks for its one band only, and only
+ * once that band is heard otherwise (see `BandReadings`): a band that stays put costs one
+ * question about every 20 s however often it is read, next to nothing, as a phone's radio does.
  *
  * As an Android phone (see `simulatesAndroid`), scans and readings go through the app's planned
  * scan as on a phone, over a radio that plays Android's rules (see `SimulatedAndroidRadio`), the
@@ -36,6 +38,7 @@ export { RADIO_BACKOFF_MS, RADIO_TIMEOUT_MS } from './simulator-radio';
 export class SimulatedBleCentral extends BleCentral {
   private readonly document = inject(DOCUMENT);
   private readonly radio = new SimulatorRadio();
+  private readonly readings = new BandReadings(this.radio);
   private readonly scansStopped = new Set<() => void>();
   private readonly android: { scan: PlannedScan; radio: SimulatedAndroidRadio } | null = null;
 
@@ -61,7 +64,7 @@ export class SimulatedBleCentral extends BleCentral {
         this.requireSimulator();
         await this.android.scan.listenAll(durationMs, onResult, stopped);
       } else {
-        await this.listen(durationMs, stopped, undefined, (bands) => bands.forEach(onResult));
+        await this.listen(durationMs, stopped, (bands) => bands.forEach(onResult));
       }
     } finally {
       this.scansStopped.delete(stop);
@@ -82,14 +85,8 @@ export class SimulatedBleCentral extends BleCentral {
       if (this.android.radio.lastAnswerAt < since) throw new BleUnavailableError('unsupported');
       return strongest;
     }
-    let strongest: number | null = null;
-    await this.listen(windowMs, null, deviceId, (bands) => {
-      for (const band of bands) {
-        const isDevice = band.id === deviceId || (band.name !== '' && band.name === deviceId);
-        if (isDevice && (strongest === null || band.rssi > strongest)) strongest = band.rssi;
-      }
-    });
-    return strongest;
+    this.requireSimulator();
+    return this.readings.read(deviceId, windowMs);
   }
 
   private requireSimulator(): void {
@@ -97,13 +94,12 @@ export class SimulatedBleCentral extends BleCentral {
   }
 
   /**
-   * Asks the radio (for `device` only, when given) at every `RADIO_POLL_MS` tick for
-   * `durationMs`, or until `stopped` settles; a tick while a question is under way is skipped.
+   * Asks the radio for every band at every `RADIO_POLL_MS` tick for `durationMs`, or until
+   * `stopped` settles; a tick while a question is under way is skipped.
    */
   private async listen(
     durationMs: number,
-    stopped: Promise<void> | null,
-    device: string | undefined,
+    stopped: Promise<void>,
     onBands: (bands: ScanResult[]) => void,
   ): Promise<void> {
     this.requireSimulator();
@@ -111,11 +107,11 @@ export class SimulatedBleCentral extends BleCentral {
     const ending = new AbortController();
     const end = () => ending.abort();
     const timer = setTimeout(end, durationMs);
-    void stopped?.then(end);
+    void stopped.then(end);
     const ended = new Promise<void>((resolve) => ending.signal.addEventListener('abort', () => resolve()));
     try {
       for (let question = 0; !ending.signal.aborted; question++) {
-        const bands = await this.radio.ask(device, ending.signal);
+        const bands = await this.radio.ask(undefined, ending.signal);
         if (ending.signal.aborted) return;
         if (bands === null && question === 0) throw new BleUnavailableError('unsupported');
         if (bands !== null) onBands(bands);
