@@ -336,8 +336,11 @@ export class GuardWatcher {
     }
     // Hidden without anything to keep the guard running, the readings rest until the app is shown.
     if (run !== this.run || !this.hasReadable() || this.hidden()) return;
-    const elapsed = Date.now() - startedAt;
-    this.scheduleRound(run, Math.max(0, GUARD_PARAMETERS.readingIntervalMs - elapsed));
+    const delayMs = Math.max(0, GUARD_PARAMETERS.readingIntervalMs - (Date.now() - startedAt));
+    // A reading lasts as long as the interval, so the next round mostly follows at once: it then
+    // starts here, without a timer of its own (one task less every second while guarding).
+    if (delayMs === 0) void this.round(run);
+    else this.scheduleRound(run, delayMs);
   }
 
   /**
