@@ -1,13 +1,9 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { request as httpRequest, type ClientRequest } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it, vi } from 'vitest';
-
-const realSetTimeout = globalThis.setTimeout;
-const realClearTimeout = globalThis.clearTimeout;
+import { afterEach, describe, expect, it } from 'vitest';
 import { SettableClock } from '../src/clock.js';
 import { openDatabase } from '../src/database.js';
 import { PushStore } from '../src/push/push-store.js';
@@ -15,6 +11,7 @@ import type { ParkWarnings } from '../src/push/warnings.js';
 import { pushRoutes } from '../src/sim/push-routes.js';
 import { ParkStore } from '../src/store.js';
 import { PATHS, createChild, registerParent, startService, type Service } from './harness.js';
+import { getOverSocket, until, watchTimersOf } from './held-requests.js';
 
 const BAND = 'C4:7F:51:0A:00:01';
 const TOKEN = 'sim-' + '0a'.repeat(16);
@@ -133,43 +130,12 @@ describe('a push poll that waits (its connection)', () => {
     port = (app.server.address() as AddressInfo).port;
   }
 
-  function ask(query: string): { sent: ClientRequest; reply: Promise<{ status: number; body: string }> } {
-    const sent = httpRequest({ host: '127.0.0.1', port, path: `/sim/push/${TOKEN}${query}` });
-    const reply = new Promise<{ status: number; body: string }>((resolve, reject) => {
-      sent.on('response', (response) => {
-        let body = '';
-        response.on('data', (chunk: Buffer) => (body += chunk.toString()));
-        response.on('end', () => resolve({ status: response.statusCode ?? 0, body }));
-      });
-      sent.on('error', reject);
-    });
-    sent.end();
-    return { sent, reply };
-  }
-
-  async function until(condition: () => boolean): Promise<void> {
-    for (let tries = 0; !condition(); tries++) {
-      if (tries > 200) throw new Error('the condition never held');
-      await new Promise((resolve) => setTimeout(resolve, 10));
-    }
-  }
+  const ask = (query: string) => getOverSocket(port, `/sim/push/${TOKEN}${query}`);
 
   it('lets go of its listener and timer when the client goes away', async () => {
     await listen();
     // The poll's own timer, told apart from the sockets' and the server's by its wait.
-    const waits: ReturnType<typeof setTimeout>[] = [];
-    const cleared = new Set<unknown>();
-    const setTimer = vi.spyOn(globalThis, 'setTimeout');
-    setTimer.mockImplementation(((callback: () => void, ms?: number) => {
-      const timer = realSetTimeout(callback, ms);
-      if (ms === 20_000) waits.push(timer);
-      return timer;
-    }) as typeof setTimeout);
-    const clearTimer = vi.spyOn(globalThis, 'clearTimeout');
-    clearTimer.mockImplementation(((timer?: ReturnType<typeof setTimeout>) => {
-      cleared.add(timer);
-      realClearTimeout(timer);
-    }) as typeof clearTimeout);
+    const { set: waits, cleared, restore } = watchTimersOf(20_000);
     try {
       const { sent, reply } = ask('?wait=20000');
       reply.catch(() => undefined);
@@ -179,8 +145,7 @@ describe('a push poll that waits (its connection)', () => {
       await until(() => push.listenerCount === 0);
       await until(() => cleared.has(waits[0]));
     } finally {
-      setTimer.mockRestore();
-      clearTimer.mockRestore();
+      restore();
     }
   });
 

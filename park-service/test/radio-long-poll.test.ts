@@ -1,19 +1,16 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { request as httpRequest, type ClientRequest } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/database.js';
 import { LONGEST_WAIT_MS } from '../src/sim/held-polls.js';
 import { simulatorRoutes } from '../src/sim/routes.js';
 import { ParkSimulator, type SimulatorOptions } from '../src/sim/simulator.js';
 import { ParkStore } from '../src/store.js';
 import { startService, type Service } from './harness.js';
-
-const realSetTimeout = globalThis.setTimeout;
-const realClearTimeout = globalThis.clearTimeout;
+import { getOverSocket, until, watchTimersOf } from './held-requests.js';
 
 const FIRST = 'C4:7F:51:0A:00:01';
 const SECOND = 'C4:7F:51:0A:00:02';
@@ -204,45 +201,14 @@ describe('a radio question that waits for a change (its connection)', () => {
     port = (app.server.address() as AddressInfo).port;
   }
 
-  function ask(path: string): { sent: ClientRequest; reply: Promise<{ status: number; body: string }> } {
-    const sent = httpRequest({ host: '127.0.0.1', port, path });
-    const reply = new Promise<{ status: number; body: string }>((resolve, reject) => {
-      sent.on('response', (response) => {
-        let body = '';
-        response.on('data', (chunk: Buffer) => (body += chunk.toString()));
-        response.on('end', () => resolve({ status: response.statusCode ?? 0, body }));
-      });
-      sent.on('error', reject);
-    });
-    sent.end();
-    return { sent, reply };
-  }
-
-  async function until(condition: () => boolean): Promise<void> {
-    for (let tries = 0; !condition(); tries++) {
-      if (tries > 200) throw new Error('the condition never held');
-      await new Promise((resolve) => setTimeout(resolve, 10));
-    }
-  }
+  const ask = (path: string) => getOverSocket(port, path);
 
   const heardNow = JSON.stringify([{ id: FIRST, name: 'Pelkano-0001', rssi: -60 }]);
 
   it('lets go of its listener and timer when the client goes away', async () => {
     await listen();
     // The question's own timer, told apart from the sockets' and the server's by its wait.
-    const waits: ReturnType<typeof setTimeout>[] = [];
-    const cleared = new Set<unknown>();
-    const setTimer = vi.spyOn(globalThis, 'setTimeout');
-    setTimer.mockImplementation(((callback: () => void, ms?: number) => {
-      const timer = realSetTimeout(callback, ms);
-      if (ms === 20_000) waits.push(timer);
-      return timer;
-    }) as typeof setTimeout);
-    const clearTimer = vi.spyOn(globalThis, 'clearTimeout');
-    clearTimer.mockImplementation(((timer?: ReturnType<typeof setTimeout>) => {
-      cleared.add(timer);
-      realClearTimeout(timer);
-    }) as typeof clearTimeout);
+    const { set: waits, cleared, restore } = watchTimersOf(20_000);
     try {
       const { sent, reply } = ask(question('-60', 20_000));
       reply.catch(() => undefined);
@@ -252,8 +218,7 @@ describe('a radio question that waits for a change (its connection)', () => {
       await until(() => simulator.radioListenerCount === 0);
       await until(() => cleared.has(waits[0]));
     } finally {
-      setTimer.mockRestore();
-      clearTimer.mockRestore();
+      restore();
     }
   });
 
