@@ -9,7 +9,7 @@ import { LONGEST_WAIT_MS } from '../src/sim/held-polls.js';
 import { simulatorRoutes } from '../src/sim/routes.js';
 import { ParkSimulator, type SimulatorOptions } from '../src/sim/simulator.js';
 import { ParkStore } from '../src/store.js';
-import { startService, type Service } from './harness.js';
+import { seeded, startService, type Service } from './harness.js';
 import { getOverSocket, until, watchTimersOf } from './held-requests.js';
 
 const FIRST = 'C4:7F:51:0A:00:01';
@@ -17,18 +17,6 @@ const SECOND = 'C4:7F:51:0A:00:02';
 const bandPath = (id: string): string => `/sim/wristbands/${encodeURIComponent(id)}`;
 const question = (unless: string, wait: number, id = FIRST) =>
   `/sim/radio?id=${encodeURIComponent(id)}&unless=${unless}&wait=${wait}`;
-
-/** A small seeded source of numbers in [0, 1) (mulberry32), so noisy runs repeat. */
-function seeded(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 /** The reply once it has come, or 'pending'. */
 async function stateAfter<T>(reply: Promise<T>, ms: number): Promise<T | 'pending'> {

@@ -3,7 +3,15 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { AppOptions } from '../src/app.js';
 import { SEED_HOTSPOTS } from '../src/database.js';
 import type { ChildObject } from '../src/wire.js';
-import { PATHS, createChild, registerParent, snapshot, startService, type Service } from './harness.js';
+import {
+  PATHS,
+  createChild,
+  registerParent,
+  seeded,
+  snapshot,
+  startService,
+  type Service,
+} from './harness.js';
 
 let service: Service;
 
@@ -11,18 +19,6 @@ afterEach(async () => {
   vi.useRealTimers();
   await service.close();
 });
-
-/** A small seeded source of numbers in [0, 1) (mulberry32), so noisy runs repeat. */
-function seeded(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const NOW = new Date(2025, 6, 15, 14, 5, 9);
 
