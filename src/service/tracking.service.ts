@@ -1,6 +1,6 @@
 import { HttpBackend, HttpClient } from '@angular/common/http';
 import { inject, Injectable } from '@angular/core';
-import { firstValueFrom, timeout as within } from 'rxjs';
+import { firstValueFrom } from 'rxjs';
 import { Child, ChildDataError } from '../model/child';
 import { HotspotLocation } from '../model/hotspot-location';
 import { LocationsGuardMap, locationsGuardText, NEW_CHILD_LOCATIONS_GUARD } from '../model/locations-guard';
@@ -9,6 +9,7 @@ import { Device } from '../platform/device';
 import { KeyValueStore, PARENT_ID_KEY } from '../platform/key-value-store';
 import { AppConfig } from '../core/app-config';
 import { Logger, toLogJson } from '../core/logger';
+import { firstWithin } from './first-within';
 import { ReplyNotJsonError, ServiceNotConfiguredError } from './service-errors';
 import { envelopedBody } from './service-envelope';
 import { ChildrenList } from './children-list';
@@ -144,11 +145,8 @@ export class TrackingService {
     if (base === '' || !url.startsWith(base + '/')) {
       throw new ServiceNotConfiguredError();
     }
-    let request = this.http.post(url, body, { responseType: 'text' });
-    if (timeoutMs !== undefined) {
-      request = request.pipe(within(timeoutMs));
-    }
-    return firstValueFrom(request);
+    const request = this.http.post(url, body, { responseType: 'text' });
+    return timeoutMs === undefined ? firstValueFrom(request) : firstWithin(request, timeoutMs);
   }
 
   private parsed(url: string, text: string): unknown {
