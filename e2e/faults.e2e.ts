@@ -644,7 +644,8 @@ test('a parent gets through adding, pairing and guarding a child while every kin
     tries,
     { path: PATH.connect, act: () => pairing.getByRole('button', { name: 'Scan', exact: true }).click() },
     () => expect(pairing.getByText(band!.name || band!.id, { exact: true })).toBeVisible(),
-    () => expect(toast(page, TEXT.pairingFailed)).toBeVisible(),
+    // Said under the scan button, where the band found would be named.
+    () => expect(pairing.getByRole('status')).toHaveText(TEXT.pairingFailed),
   );
   await expect(page).toHaveURL(/\/tabs\/kids$/);
 
