@@ -164,15 +164,3 @@ export async function createChild(
     parent_id: parentId,
   });
 }
-
-/** A small seeded source of numbers in [0, 1) (mulberry32), so noisy runs repeat. */
-export function seeded(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}

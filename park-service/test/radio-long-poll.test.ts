@@ -5,11 +5,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/database.js';
+import { seededRandom } from '../src/faults.js';
 import { LONGEST_WAIT_MS } from '../src/sim/held-polls.js';
 import { simulatorRoutes } from '../src/sim/routes.js';
 import { ParkSimulator, type SimulatorOptions } from '../src/sim/simulator.js';
 import { ParkStore } from '../src/store.js';
-import { seeded, startService, type Service } from './harness.js';
+import { startService, type Service } from './harness.js';
 import { getOverSocket, until, watchTimersOf } from './held-requests.js';
 
 const FIRST = 'C4:7F:51:0A:00:01';
@@ -112,7 +113,7 @@ describe('a radio question that waits for a change (the whole service)', () => {
   });
 
   it('answers at once with noise on, each answer a fresh sample, even one the same as before', async () => {
-    await start({ noiseDb: 6, random: seeded(3) });
+    await start({ noiseDb: 6, random: seededRandom(3) });
     const started = performance.now();
     const readings: number[] = [];
     for (let n = 0; n < 60; n++) {

@@ -2,16 +2,9 @@ import type { LightMyRequestResponse } from 'fastify';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { AppOptions } from '../src/app.js';
 import { SEED_HOTSPOTS } from '../src/database.js';
+import { seededRandom } from '../src/faults.js';
 import type { ChildObject } from '../src/wire.js';
-import {
-  PATHS,
-  createChild,
-  registerParent,
-  seeded,
-  snapshot,
-  startService,
-  type Service,
-} from './harness.js';
+import { PATHS, createChild, registerParent, snapshot, startService, type Service } from './harness.js';
 
 let service: Service;
 
@@ -108,7 +101,7 @@ describe('the radio view', () => {
   });
 
   it('blurs each reading with Gaussian noise of the set σ, in whole dBm', async () => {
-    await start({ simulator: { noiseDb: 6, random: seeded(7) } });
+    await start({ simulator: { noiseDb: 6, random: seededRandom(7) } });
     await post(bandPath(FIRST), { rssi: -60 });
     const readings: number[] = [];
     for (let n = 0; n < 300; n++) {
@@ -286,7 +279,7 @@ describe('sightings', () => {
 describe('automatic moves', () => {
   async function startPaced(paceSeconds: number): Promise<void> {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
-    await start({ simulator: { paceSeconds, random: seeded(3) } });
+    await start({ simulator: { paceSeconds, random: seededRandom(3) } });
   }
 
   it('move a child wearing a simulated band at the set pace: arrive, leave, arrive elsewhere', async () => {
